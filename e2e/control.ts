@@ -1,0 +1,50 @@
+import { E2E } from './env';
+
+// The stand-in server's test-mode control route.
+async function call(method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${E2E.schoolUrl}/__control/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const t = await res.text();
+  const v = t ? (JSON.parse(t) as { data?: unknown }) : null;
+  return v && typeof v === 'object' && 'data' in v ? v.data : v;
+}
+
+export type LoggedRequest = {
+  method: string;
+  school: string | null;
+  role: string | null;
+  path: string;
+  query: [string, string][];
+  headers: Record<string, string>;
+  body: string;
+  form: [string, unknown][] | null;
+  json: unknown;
+};
+
+export const control = {
+  reset: () => call('POST', 'reset'),
+  fault: (f: Record<string, unknown>) => call('POST', 'fault', f),
+  clearFaults: () => call('DELETE', 'fault'),
+  log: async () => (await call('GET', 'log')) as LoggedRequest[],
+  clearLog: () => call('DELETE', 'log'),
+  codes: () => call('GET', 'codes'),
+  setVersion: (v: unknown) => call('POST', 'version', v),
+};
+
+export const demoSchoolUrl = () => `${E2E.schoolUrl}/s/demo`;
+
+/** A token from the stand-in's login, as the app would get it. */
+export async function loginToken(role: string, login: string, password = '123456'): Promise<string> {
+  const res = await fetch(`${demoSchoolUrl()}/api/${role}-app/login`, {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ login, password, device_name: 'Android', platform: 'android' }).toString(),
+  });
+  const v = (await res.json()) as { token?: string; data?: { token?: string } };
+  const token = v.token ?? v.data?.token;
+  if (!token) throw new Error(`no token for ${login}: ${JSON.stringify(v)}`);
+  return token;
+}

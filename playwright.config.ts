@@ -1,0 +1,35 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumPath, chromiumArgs, E2E } from './e2e/env';
+
+// Browser tests run the production build against the stand-in school server in test mode.
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  outputDir: 'test-results',
+  use: {
+    baseURL: E2E.appUrl,
+    ignoreHTTPSErrors: true,
+    viewport: { width: 412, height: 860 },
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
+  },
+  webServer: [
+    {
+      command: `npx tsx server/main.ts --test --port ${E2E.schoolPort} --maker-port ${E2E.makerPort} --https-base ${E2E.httpsBase}`,
+      url: `${E2E.schoolUrl}/__control/log`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite preview --outDir dist-e2e --port ${E2E.appPort} --strictPort`,
+      url: E2E.appUrl,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
+});

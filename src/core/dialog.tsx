@@ -1,0 +1,98 @@
+import * as RDialog from '@radix-ui/react-dialog';
+import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+
+// Dialogs shown over the whole app, one host for all, so any page (or the update check, which has no
+// page of its own) can ask a question and await its answer.
+
+type Open = {
+  id: number;
+  render: (close: (value?: unknown) => void) => ReactNode;
+  dismissible: boolean;
+  label: string;
+  resolve: (v: unknown) => void;
+};
+
+let open: Open[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+const emit = () => listeners.forEach((l) => l());
+
+export type DialogOptions = {
+  /** A tap outside or the back gesture closes it with no answer (default true). */
+  dismissible?: boolean;
+  /** Accessible name when the content has no title of its own. */
+  label?: string;
+};
+
+export function showDialog<T>(
+  render: (close: (value?: T) => void) => ReactNode,
+  opts: DialogOptions = {},
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const d: Open = {
+      id: nextId++,
+      render: render as Open['render'],
+      dismissible: opts.dismissible ?? true,
+      label: opts.label ?? 'Dialog',
+      resolve: resolve as (v: unknown) => void,
+    };
+    open = [...open, d];
+    emit();
+  });
+}
+
+function close(id: number, value?: unknown): void {
+  const d = open.find((x) => x.id === id);
+  if (!d) return;
+  open = open.filter((x) => x.id !== id);
+  emit();
+  d.resolve(value);
+}
+
+/** True while a dialog is open: the back gesture then belongs to it. */
+export function dialogOpen(): boolean {
+  return open.length > 0;
+}
+
+/** The back gesture closes the top dialog when it may be dismissed; answers whether a dialog took it. */
+export function backToDialog(): boolean {
+  const top = open[open.length - 1];
+  if (!top) return false;
+  if (top.dismissible) close(top.id);
+  return true;
+}
+
+export function closeAllDialogs(): void {
+  for (const d of [...open]) close(d.id);
+}
+
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => listeners.delete(l);
+};
+const snapshot = () => open;
+
+export function DialogHost(): ReactElement {
+  const list = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return (
+    <>
+      {list.map((d) => (
+        <RDialog.Root key={d.id} open onOpenChange={(o) => !o && d.dismissible && close(d.id)}>
+          <RDialog.Portal>
+            <RDialog.Overlay className="dialog-overlay" />
+            <RDialog.Content
+              className="dialog-content"
+              aria-describedby={undefined}
+              onEscapeKeyDown={(e) => !d.dismissible && e.preventDefault()}
+              onPointerDownOutside={(e) => !d.dismissible && e.preventDefault()}
+              onInteractOutside={(e) => !d.dismissible && e.preventDefault()}
+            >
+              <RDialog.Title className="visually-hidden">{d.label}</RDialog.Title>
+              {d.render((v) => close(d.id, v))}
+            </RDialog.Content>
+          </RDialog.Portal>
+        </RDialog.Root>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { apiPath, int, jsonText, mapList, niceDate, num, parseDate, real, text } from './read';
+
+describe('loose readers', () => {
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    [12, '12'],
+    [true, 'true'],
+    ['x', 'x'],
+  ])('text(%j) = %j', (v, want) => expect(text(v)).toBe(want));
+
+  it.each([
+    ['12', 12],
+    [' 7 ', 7],
+    [3.5, 0],
+    ['3.5', 0],
+    ['x', 0],
+    [null, 0],
+  ])('int(%j) = %j', (v, want) => expect(int(v)).toBe(want));
+
+  it('num reads numeric texts', () => expect([num('2.5'), num(''), num('a'), num(4)]).toEqual([2.5, 0, 0, 4]));
+
+  it('mapList keeps copies of the map elements only', () => {
+    const inner = { a: 1 };
+    const got = mapList([inner, 1, null, [2], { b: 2 }]);
+    expect(got).toEqual([{ a: 1 }, { b: 2 }]);
+    expect(got[0]).not.toBe(inner);
+    expect(mapList({ a: 1 })).toEqual([]);
+  });
+});
+
+describe('dates', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each([
+    ['2024-05-07', [2024, 4, 7, 0, 0]],
+    ['2024-05-07 14:05:00', [2024, 4, 7, 14, 5]],
+    ['2024-05-07T14:05', [2024, 4, 7, 14, 5]],
+  ])('reads %s as local time', (t, [y, m, d, h, mi]) => {
+    const got = parseDate(t)!;
+    expect([got.getFullYear(), got.getMonth(), got.getDate(), got.getHours(), got.getMinutes()]).toEqual([y, m, d, h, mi]);
+  });
+
+  it('reads a zone when one is written', () => {
+    expect(parseDate('2024-05-07T14:05:00Z')!.toISOString()).toBe('2024-05-07T14:05:00.000Z');
+    expect(parseDate('2024-05-07T14:05:00+06:00')!.toISOString()).toBe('2024-05-07T08:05:00.000Z');
+  });
+
+  it.each([[null], [''], ['soon'], ['2024-13-01'], ['2024-02-30'], ['07/05/2024'], [{}]])('parseDate(%j) is none', (v) =>
+    expect(parseDate(v)).toBeNull(),
+  );
+
+  it.each([
+    ['2024-05-07', '7 May 2024'],
+    ['2024-12-25 08:00:00', '25 Dec 2024'],
+    [null, ''],
+    ['x', ''],
+  ])('niceDate(%j) = %j', (v, want) => expect(niceDate(v)).toBe(want));
+});
+
+describe('request text', () => {
+  it('jsonText writes reals with their decimal point and drops undefined keys', () => {
+    expect(jsonText({ a: real(5), b: real(0.25), c: 5, d: undefined, e: [real(-3)], f: 'é"' })).toBe('{"a":5.0,"b":0.25,"c":5,"e":[-3.0],"f":"é\\""}');
+    expect(JSON.parse(jsonText({ n: real(1e21) }))).toEqual({ n: 1e21 });
+  });
+
+  it('apiPath encodes each segment', () => {
+    expect(apiPath('exams', '12/../../admin', 'subjects')).toBe('exams/12%2F..%2F..%2Fadmin/subjects');
+    expect(apiPath('marks', 7)).toBe('marks/7');
+  });
+});

@@ -1,0 +1,75 @@
+import { StrictMode, useState, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { bindPlatform, platform, type Platform } from './platform';
+import { AppUpdate } from './core/app-update';
+import { Campus } from './core/campus';
+import { Desk } from './core/desk';
+import { backToDialog, DialogHost } from './core/dialog';
+import { back, goTo, NavHost } from './core/nav';
+import { Push } from './core/push';
+import { Session, useRole } from './core/session';
+import { ThemeFrame } from './core/theme';
+import { ToastHost } from './core/toast';
+import { HomePage } from './pages/home-page';
+import { RolePickPage } from './pages/role-pick-page';
+import { SchoolPickPage } from './pages/school-pick-page';
+import { SplashPage } from './pages/splash-page';
+import { ZunoHomePage } from './pages/zuno/zuno-home-page';
+import './styles/base.css';
+
+export { goTo };
+
+/** The screen that follows the splash, chosen once from the stored state. */
+export function firstScreen(): ReactElement {
+  const s = Session.instance;
+  if (!s.school) return <SchoolPickPage />;
+  if (s.loggedIn) return s.isTeacher ? <HomePage /> : <ZunoHomePage />;
+  return <RolePickPage />;
+}
+
+/** The root view: the splash over the first screen, in the theme of the current role. */
+export function TeacherApp(): ReactElement {
+  const role = useRole();
+  const [started] = useState(() => {
+    goTo(<SplashPage next={firstScreen()} />);
+    return true;
+  });
+  return (
+    <ThemeFrame theme={role === 'teacher' ? Desk.theme() : Campus.theme()}>
+      {started && <NavHost />}
+      <DialogHost />
+      <ToastHost />
+    </ThemeFrame>
+  );
+}
+
+/** The system back gesture goes to an open dialog first, then to the top page. */
+export function wireBack(): () => void {
+  return platform().lifecycle.onBack(() => {
+    if (!backToDialog()) void back();
+  });
+}
+
+export async function main(overrides: Partial<Platform> = {}, container?: HTMLElement): Promise<void> {
+  bindPlatform(overrides);
+  await Session.instance.load();
+  try {
+    await Push.init();
+  } catch {
+    // Push never stops the start.
+  }
+  AppUpdate.instance.attach();
+  wireBack();
+  document.title = 'Tavrin Zuno';
+  const root = container ?? document.getElementById('root');
+  if (!root) return;
+  createRoot(root).render(
+    <StrictMode>
+      <TeacherApp />
+    </StrictMode>,
+  );
+}
+
+if (typeof document !== 'undefined' && document.getElementById('root') && !import.meta.env.VITEST) {
+  void main();
+}

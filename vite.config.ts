@@ -1,0 +1,21 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import svgr from 'vite-plugin-svgr';
+
+// The browser build's own build number; on Android the app info answers it.
+const buildNumber = Number(process.env.VITE_BUILD_NUMBER ?? '1');
+
+export default defineConfig({
+  plugins: [react(), svgr()],
+  define: {
+    __BUILD_NUMBER__: JSON.stringify(buildNumber),
+  },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 4000,
+  },
+  worker: { format: 'es' },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});
