@@ -2,12 +2,13 @@ import { useEffect, type ReactElement } from 'react';
 import { Api } from '../core/api';
 import { ExitGuard } from '../core/exit-guard';
 import { makeExpiry } from '../core/expiry';
-import { goTo } from '../core/nav';
+import { goTo, push } from '../core/nav';
 import { Session } from '../core/session';
 import { toast } from '../core/toast';
 import { ApiLoader } from './loader';
 import { LoginPage } from './login-page';
 import { RolePickPage } from './role-pick-page';
+import { teacherMenu } from './teacher-menu';
 
 let onScreen = false;
 
@@ -24,6 +25,13 @@ export function HomePage(): ReactElement {
       <main data-page="home" className="home">
         <h1>{Session.instance.school?.name ?? ''}</h1>
         <ApiLoader path="classes" onExpired={HomePage.sessionExpired} builder={() => <p>Welcome</p>} />
+        <nav className="home-menu">
+          {teacherMenu.map((e) => (
+            <button key={e.label} type="button" onClick={() => void push(e.open(HomePage.sessionExpired))}>
+              {e.label}
+            </button>
+          ))}
+        </nav>
         <button type="button" onClick={() => void logout()}>
           Log out
         </button>

@@ -29,7 +29,7 @@ export async function startLoopback(
   };
   let server: Server;
   if (opts.tls) {
-    const pems = await selfsigned.generate([{ name: 'commonName', value: 'localhost' }], { days: 1 });
+    const pems = await selfsigned.generate([{ name: 'commonName', value: 'localhost' }], { keyType: 'ec' });
     server = createHttpsServer({ key: pems.private, cert: pems.cert }, listener);
   } else {
     server = createServer(listener);
