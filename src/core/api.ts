@@ -36,6 +36,33 @@ function formBody(fields: Map<string, string> | Record<string, string>): string 
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 
+// The multipart body is written out here rather than left to FormData, so the bytes sent are the same
+// in every runtime (a phone's web view, a browser, Node under test).
+function multipart(parts: Array<{ name: string; value: Uint8Array | string; filename?: string }>): {
+  body: Uint8Array;
+  contentType: string;
+} {
+  const boundary = `----tavrin${crypto.getRandomValues(new Uint32Array(4)).join('')}`;
+  const enc = new TextEncoder();
+  const quote = (t: string) => t.replace(/[\r\n"]/g, (c) => encodeURIComponent(c));
+  const chunks: Uint8Array[] = [];
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${quote(p.name)}"`;
+    if (p.filename !== undefined) head += `; filename="${quote(p.filename)}"\r\nContent-Type: application/octet-stream`;
+    chunks.push(enc.encode(`${head}\r\n\r\n`));
+    chunks.push(typeof p.value === 'string' ? enc.encode(p.value) : p.value);
+    chunks.push(enc.encode('\r\n'));
+  }
+  chunks.push(enc.encode(`--${boundary}--\r\n`));
+  const body = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    body.set(c, at);
+    at += c.length;
+  }
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
 /** The client for the school servers and the maker's directory; every request goes through `_send`. */
 export class Api {
   private constructor() {}
@@ -143,15 +170,15 @@ export class Api {
   ): Promise<JsonMap> {
     const url = `${Api._base()}/${path}`;
     return Api._send(async () => {
-      const form = new FormData();
-      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      const parts: Array<{ name: string; value: Uint8Array | string; filename?: string }> = [];
+      for (const [k, v] of Object.entries(fields)) parts.push({ name: k, value: v });
       if (file) {
-        const bytes = await file.read();
-        const blob = bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart]);
-        const name = file.path.split('/').pop() ?? 'file';
-        form.append(fileField, new Blob([blob], { type: 'application/octet-stream' }), name);
+        const got = await file.read();
+        const bytes = got instanceof Uint8Array ? got : new Uint8Array(await got.arrayBuffer());
+        parts.push({ name: fileField, value: bytes, filename: file.path.split('/').pop() ?? 'file' });
       }
-      return { method: 'POST', url, headers: Api._headers(true), body: form };
+      const { body, contentType } = multipart(parts);
+      return { method: 'POST', url, headers: { ...Api._headers(true), 'Content-Type': contentType }, body };
     }, UPLOAD_TIMEOUT);
   }
 

@@ -1,0 +1,81 @@
+import type { Hono } from 'hono';
+import type { AppEnv } from './types.ts';
+import type { Fault, FaultKind, ServerState, VersionSetting } from './state.ts';
+import { resetState } from './state.ts';
+
+const KINDS: FaultKind[] = ['delay', 'drop', 'status', 'html', '401'];
+
+function asFault(body: unknown): Fault | string {
+  if (typeof body !== 'object' || body === null) return 'a fault is a JSON object';
+  const f = body as Record<string, unknown>;
+  if (!KINDS.includes(f.kind as FaultKind)) return `kind must be one of ${KINDS.join(', ')}`;
+  if (f.match === undefined && f.regex === undefined) return 'give "match" (a path suffix) or "regex"';
+  for (const key of ['match', 'regex', 'method', 'school'] as const) {
+    if (f[key] !== undefined && typeof f[key] !== 'string') return `"${key}" must be a text`;
+  }
+  for (const key of ['ms', 'status', 'times'] as const) {
+    if (f[key] !== undefined && typeof f[key] !== 'number') return `"${key}" must be a number`;
+  }
+  if (typeof f.regex === 'string') {
+    try {
+      new RegExp(f.regex);
+    } catch {
+      return '"regex" does not compile';
+    }
+  }
+  return f as unknown as Fault;
+}
+
+function asVersion(body: unknown): VersionSetting | string {
+  if (typeof body !== 'object' || body === null) return 'a version answer is a JSON object';
+  const v = body as Record<string, unknown>;
+  if (v.update === 'none') return { update: 'none' };
+  if (v.update === 'optional' || v.update === 'forced') {
+    if (v.latest !== undefined && (typeof v.latest !== 'object' || v.latest === null))
+      return '"latest" must be an object';
+    return { update: v.update, latest: (v.latest ?? {}) as Record<string, unknown> };
+  }
+  if (v.update === 'raw') {
+    if (v.status !== undefined && typeof v.status !== 'number') return '"status" must be a number';
+    return { update: 'raw', status: v.status as number | undefined, answer: v.answer };
+  }
+  return '"update" must be none, optional, forced or raw';
+}
+
+async function readJson(req: Request): Promise<unknown> {
+  try {
+    return await req.json();
+  } catch {
+    return undefined;
+  }
+}
+
+/** The test-only steering routes; never registered outside test mode. */
+export function registerControl(app: Hono<AppEnv>, state: ServerState): void {
+  app.post('/__control/reset', (c) => {
+    resetState(state);
+    return c.json({ success: true });
+  });
+  app.post('/__control/fault', async (c) => {
+    const fault = asFault(await readJson(c.req.raw));
+    if (typeof fault === 'string') return c.json({ success: false, message: fault }, 400);
+    state.faults.push(fault);
+    return c.json({ success: true, data: state.faults });
+  });
+  app.delete('/__control/fault', (c) => {
+    state.faults.length = 0;
+    return c.json({ success: true });
+  });
+  app.get('/__control/log', (c) => c.json({ success: true, data: state.log }));
+  app.delete('/__control/log', (c) => {
+    state.log.length = 0;
+    return c.json({ success: true });
+  });
+  app.get('/__control/codes', (c) => c.json({ success: true, data: state.resetCodes }));
+  app.post('/__control/version', async (c) => {
+    const v = asVersion(await readJson(c.req.raw));
+    if (typeof v === 'string') return c.json({ success: false, message: v }, 400);
+    state.version = v;
+    return c.json({ success: true, data: v });
+  });
+}
