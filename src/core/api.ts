@@ -102,7 +102,7 @@ export class Api {
     }
     const status = res.status;
     let decoded: unknown;
-    let raw = '';
+    let raw: string;
     try {
       raw = new TextDecoder('utf-8', { fatal: true }).decode(res.body);
       decoded = JSON.parse(raw);

@@ -1,5 +1,6 @@
 import * as RDialog from '@radix-ui/react-dialog';
 import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { usePortalContainer } from './theme';
 
 // Dialogs shown over the whole app, one host for all, so any page (or the update check, which has no
 // page of its own) can ask a question and await its answer.
@@ -74,11 +75,13 @@ const snapshot = () => open;
 
 export function DialogHost(): ReactElement {
   const list = useSyncExternalStore(subscribe, snapshot, snapshot);
+  // Dialogs wear the theme of the app frame they open over.
+  const container = usePortalContainer();
   return (
     <>
       {list.map((d) => (
         <RDialog.Root key={d.id} open onOpenChange={(o) => !o && d.dismissible && close(d.id)}>
-          <RDialog.Portal>
+          <RDialog.Portal container={container ?? undefined}>
             <RDialog.Overlay className="dialog-overlay" />
             <RDialog.Content
               className="dialog-content"

@@ -84,7 +84,10 @@ describe('the callback for an ended sign-in', () => {
       Session.reset();
       Session.instance.token = 't';
       const opened: string[] = [];
-      const expired = makeExpiry((role) => opened.push(role), () => 'guardian');
+      const expired = makeExpiry(
+        (role) => opened.push(role),
+        () => 'guardian',
+      );
       expired();
       expired();
       await vi.advanceTimersByTimeAsync(0);

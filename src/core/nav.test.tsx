@@ -2,7 +2,19 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { back, goTo, NavHost, pop, push, replaceTop, resetNav, stackDepth, useBackHandler, useCanPop, usePopThis } from './nav';
+import {
+  back,
+  goTo,
+  NavHost,
+  pop,
+  push,
+  replaceTop,
+  resetNav,
+  stackDepth,
+  useBackHandler,
+  useCanPop,
+  usePopThis,
+} from './nav';
 
 function Counter({ name }: { name: string }): ReactElement {
   const [n, setN] = useState(0);
