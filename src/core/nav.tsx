@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 
 // The one navigator of the app. Pages below the top stay mounted (hidden), so they keep their state
 // while a page opened over them is on screen. Android back and browser back both reach `back()`.
@@ -167,7 +175,18 @@ export function NavHost(): ReactElement {
             inert={!top}
             style={e.fadeMs > 0 ? { animation: `nav-fade ${e.fadeMs}ms ease both` } : undefined}
           >
-            <PageContext.Provider value={{ id: e.id, index }}>{e.element}</PageContext.Provider>
+            <PageContext.Provider value={{ id: e.id, index }}>
+              {/* Pages load on first use; their chunk arrives behind a spinner. */}
+              <Suspense
+                fallback={
+                  <div className="center-fill">
+                    <span className="spinner" role="progressbar" aria-label="Loading" />
+                  </div>
+                }
+              >
+                {e.element}
+              </Suspense>
+            </PageContext.Provider>
           </div>
         );
       })}
