@@ -1,3 +1,4 @@
+import { useStatusBarIcons } from './status-bar';
 import type { ReactElement, ReactNode } from 'react';
 import { BackChevronIcon, type Icon } from './icons';
 import { back, push, useCanPop } from './nav';
@@ -168,6 +169,7 @@ export function CampusBar({
   trailing?: ReactNode;
   showBack: boolean;
 }): ReactElement {
+  useStatusBarIcons('light');
   const canPop = useCanPop();
   return (
     <header className="campus-bar">

@@ -1,3 +1,4 @@
+import { useStatusBarIcons } from './status-bar';
 import { Children, isValidElement, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { CampusBar, CampusSquare } from './campus';
 import { BackArrowIcon, MoreIcon, type Icon } from './icons';
@@ -182,6 +183,7 @@ export function DeskBar({
   eyebrow: string;
   actions?: ReactNode[];
 }): ReactElement {
+  useStatusBarIcons('dark');
   const canPop = useCanPop();
   return (
     <header className="desk-bar">

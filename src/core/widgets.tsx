@@ -1,3 +1,4 @@
+import { useStatusBarIcons } from './status-bar';
 import {
   useLayoutEffect,
   useRef,
@@ -359,6 +360,7 @@ export function GradientHeader({
   children: ReactNode;
   padding: Insets;
 }): ReactElement {
+  useStatusBarIcons('light');
   return (
     <div className="gradient-header">
       <_Bubble size={170} opacity={0.1} style={{ top: -50, right: -40 }} />

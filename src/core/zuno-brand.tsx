@@ -1,3 +1,4 @@
+import { useStatusBarIcons } from './status-bar';
 import type { ReactElement, ReactNode } from 'react';
 import type { Icon } from './icons';
 import { Brand, cssColor, extendTheme, type Color, type Theme } from './theme';
@@ -82,6 +83,7 @@ function _blob(
 
 /** The pre-login backdrop: soft blobs, the wave along the bottom, the content over all. */
 export function ZunoBackground({ children }: { children?: ReactNode }): ReactElement {
+  useStatusBarIcons('dark');
   return (
     <div className="zuno-background">
       {_blob(cssColor(GREEN, 0.1), 260, { top: -120, right: -90 })}
