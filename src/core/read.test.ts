@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { apiPath, int, jsonText, mapList, niceDate, num, parseDate, real, text } from './read';
+import { apiPath, int, jsonText, mapList, niceDate, num, parseDate, real, text, ymd } from './read';
 
 describe('loose readers', () => {
   it.each([
@@ -41,6 +41,21 @@ describe('dates', () => {
     const got = parseDate(t)!;
     expect([got.getFullYear(), got.getMonth(), got.getDate(), got.getHours(), got.getMinutes()]).toEqual([y, m, d, h, mi]);
   });
+
+  it.each([['America/Los_Angeles'], ['Pacific/Kiritimati'], ['Asia/Dhaka'], ['UTC']])(
+    'keeps a date-only text on its own day in %s',
+    (tz) => {
+      const was = process.env.TZ;
+      process.env.TZ = tz;
+      try {
+        expect(ymd(parseDate('2024-05-07')!)).toBe('2024-05-07');
+        expect(niceDate('2024-01-01')).toBe('1 Jan 2024');
+        expect(ymd(new Date(2024, 4, 7, 23, 59))).toBe('2024-05-07');
+      } finally {
+        process.env.TZ = was;
+      }
+    },
+  );
 
   it('reads a zone when one is written', () => {
     expect(parseDate('2024-05-07T14:05:00Z')!.toISOString()).toBe('2024-05-07T14:05:00.000Z');
