@@ -1,0 +1,374 @@
+import { digitWeightsBase64 } from './digit-reader-weights.ts';
+
+/** The digits read in one mark box, left to right, and how sure the network was of the weakest one. */
+export type DigitRead = { text: string; confidence: number };
+
+/** One ink group as a bit grid, row-major, true = ink. */
+export type _Grid = { width: number; height: number; ink: boolean[] };
+
+/** One connected ink component while the groups are formed; bounds are inclusive. */
+export type _Blob = { left: number; right: number; top: number; bottom: number; pixels: number[] };
+
+/** Probabilities of the ten digits for one group. */
+type Classifier = (grid: _Grid) => number[];
+
+export const WEIGHT_COUNT = 32826;
+
+// Offsets into the weight table.
+const C1W = 0;
+const C1B = 300;
+const C2W = 312;
+const C2B = 7512;
+const D1W = 7536;
+const D1B = 32112;
+const D2W = 32176;
+const D2B = 32816;
+
+let cache: Float32Array | null = null;
+
+export function _weights(): Float32Array {
+  if (cache) return cache;
+  const text = digitWeightsBase64;
+  const bin = atob(text);
+  if (bin.length !== WEIGHT_COUNT * 4) throw new Error('The digit weight table has the wrong size.');
+  // A fresh buffer is always 4-byte aligned; the floats are little-endian whatever the host.
+  const buf = new ArrayBuffer(bin.length);
+  const bytes = new Uint8Array(buf);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  const view = new DataView(buf);
+  const out = new Float32Array(WEIGHT_COUNT);
+  for (let i = 0; i < WEIGHT_COUNT; i++) out[i] = view.getFloat32(i * 4, true);
+  cache = out;
+  return out;
+}
+
+/** Encodes a weight table as the Base64 text of its little-endian bytes. */
+export function _encodeWeights(w: Float32Array): string {
+  if (w.length !== WEIGHT_COUNT) throw new Error('The digit weight table has the wrong size.');
+  const buf = new ArrayBuffer(w.length * 4);
+  const view = new DataView(buf);
+  for (let i = 0; i < w.length; i++) view.setFloat32(i * 4, w[i], true);
+  const bytes = new Uint8Array(buf);
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(bin).replace(/=+$/, '');
+}
+
+function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+export function _groups(ink: ArrayLike<boolean>, W: number, H: number): _Grid[] {
+  const label = new Int32Array(W * H);
+  const blobs: _Blob[] = [];
+  let next = 0;
+  const stack: number[] = [];
+  for (let start = 0; start < W * H; start++) {
+    if (!ink[start] || label[start] !== 0) continue;
+    next++;
+    label[start] = next;
+    stack.length = 0;
+    stack.push(start);
+    const sx = start % W;
+    const sy = (start - sx) / W;
+    const blob: _Blob = { left: sx, right: sx, top: sy, bottom: sy, pixels: [] };
+    while (stack.length > 0) {
+      const p = stack.pop()!;
+      blob.pixels.push(p);
+      const x = p % W;
+      const y = (p - x) / W;
+      if (x < blob.left) blob.left = x;
+      if (x > blob.right) blob.right = x;
+      if (y < blob.top) blob.top = y;
+      if (y > blob.bottom) blob.bottom = y;
+      for (let dy = -1; dy <= 1; dy++) {
+        const ny = y + dy;
+        if (ny < 0 || ny >= H) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = x + dx;
+          if (nx < 0 || nx >= W) continue;
+          const q = ny * W + nx;
+          if (ink[q] && label[q] === 0) {
+            label[q] = next;
+            stack.push(q);
+          }
+        }
+      }
+    }
+    if (keepBlob(blob, W, H)) blobs.push(blob);
+  }
+  if (blobs.length === 0) return [];
+
+  const largest = Math.max(...blobs.map((b) => b.pixels.length));
+  // Array.prototype.sort is stable, so equal lefts keep the order they were found in.
+  const sorted = blobs.filter((b) => b.pixels.length >= 0.12 * largest).sort((a, b) => a.left - b.left);
+
+  const merged: _Blob[] = [];
+  for (const b of sorted) {
+    const last = merged[merged.length - 1];
+    if (last && belongTogether(last, b)) {
+      merged[merged.length - 1] = {
+        left: Math.min(last.left, b.left),
+        right: Math.max(last.right, b.right),
+        top: Math.min(last.top, b.top),
+        bottom: Math.max(last.bottom, b.bottom),
+        pixels: last.pixels.concat(b.pixels),
+      };
+    } else {
+      merged.push(b);
+    }
+  }
+
+  return merged.map((b) => {
+    const bw = b.right - b.left + 1;
+    const bh = b.bottom - b.top + 1;
+    const grid = new Array<boolean>(bw * bh).fill(false);
+    for (const p of b.pixels) {
+      const x = p % W;
+      const y = (p - x) / W;
+      grid[(y - b.top) * bw + (x - b.left)] = true;
+    }
+    return { width: bw, height: bh, ink: grid };
+  });
+}
+
+function keepBlob(b: _Blob, W: number, H: number): boolean {
+  const n = b.pixels.length;
+  const bw = b.right - b.left + 1;
+  const bh = b.bottom - b.top + 1;
+  // specks
+  if (n < 0.0015 * W * H) return false;
+  // too small to be a digit
+  if (Math.max(bw, bh) < 0.12 * H) return false;
+  // a compact, nearly square blot
+  if (bw < 0.45 * H && bh < 0.45 * H && n > 0.6 * bw * bh && bh / bw > 0.7 && bh / bw < 1.45) return false;
+  // a small piece touching the 2-pixel border band
+  const inside = b.left > 1 && b.right < W - 2 && b.top > 1 && b.bottom < H - 2;
+  if (!inside && !(bw > 5 && bh > 5)) return false;
+  // a flat stroke along the top or bottom edge
+  if (bh < 0.25 * H && (b.top < 0.15 * H || b.bottom > 0.85 * H) && bw > 3 * bh) return false;
+  // a long flat stroke anywhere
+  if (bw > 0.45 * W && bh < 0.3 * H) return false;
+  // an upright rule near a side
+  if (bh > 0.85 * H && bw < 0.08 * W && (b.left < 0.15 * W || b.right > 0.85 * W)) return false;
+  // a thin sliver at a side
+  if ((b.left <= 2 || b.right >= W - 3) && bw < 0.06 * W) return false;
+  return true;
+}
+
+function belongTogether(a: _Blob, b: _Blob): boolean {
+  const hOverlap = Math.min(a.right, b.right) - Math.max(a.left, b.left) + 1;
+  const vOverlap = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) + 1;
+  const minW = Math.min(a.right - a.left + 1, b.right - b.left + 1);
+  const minH = Math.min(a.bottom - a.top + 1, b.bottom - b.top + 1);
+  const na = a.pixels.length;
+  const nb = b.pixels.length;
+  return hOverlap > 0.4 * minW && (Math.min(na, nb) < 0.35 * Math.max(na, nb) || vOverlap < 0.3 * minH);
+}
+
+export function _split(grid: _Grid): _Grid[] {
+  const { width: w, height: h } = grid;
+  if (w <= 1.25 * h || w <= 20) return [grid];
+  let best = -1;
+  let bestCount = Infinity;
+  for (let x = Math.trunc(0.3 * w); x < Math.trunc(0.7 * w); x++) {
+    let count = 0;
+    for (let y = 0; y < h; y++) if (grid.ink[y * w + x]) count++;
+    if (count < bestCount) {
+      bestCount = count;
+      best = x;
+    }
+  }
+  if (best < 0) return [grid];
+  const parts: _Grid[] = [];
+  const left = _trim(grid, 0, best);
+  const right = _trim(grid, best, w);
+  if (left) parts.push(left);
+  if (right) parts.push(right);
+  return parts;
+}
+
+export function _trim(grid: _Grid, from: number, to: number): _Grid | null {
+  const { width: w, height: h } = grid;
+  let l = Infinity;
+  let r = -1;
+  let t = Infinity;
+  let b = -1;
+  for (let y = 0; y < h; y++) {
+    for (let x = Math.max(0, from); x < Math.min(to, w); x++) {
+      if (!grid.ink[y * w + x]) continue;
+      if (x < l) l = x;
+      if (x > r) r = x;
+      if (y < t) t = y;
+      if (y > b) b = y;
+    }
+  }
+  if (r < 0) return null;
+  const nw = r - l + 1;
+  const nh = b - t + 1;
+  const ink = new Array<boolean>(nw * nh);
+  for (let y = 0; y < nh; y++) {
+    for (let x = 0; x < nw; x++) ink[y * nw + x] = grid.ink[(y + t) * w + (x + l)];
+  }
+  return { width: nw, height: nh, ink };
+}
+
+export function _norm28(grid: _Grid): Float32Array {
+  const { width: w, height: h } = grid;
+  const s = 20 / Math.max(w, h);
+  const nh = Math.max(1, roundHalfAway(h * s));
+  const nw = Math.max(1, roundHalfAway(w * s));
+  const scaled = new Float64Array(nh * nw);
+  let m = 0;
+  let my = 0;
+  let mx = 0;
+  for (let i = 0; i < nh; i++) {
+    const r0 = Math.floor((h * i) / nh);
+    const r1 = Math.min(Math.max(Math.floor((h * (i + 1)) / nh), r0 + 1), h);
+    for (let j = 0; j < nw; j++) {
+      const c0 = Math.floor((w * j) / nw);
+      const c1 = Math.min(Math.max(Math.floor((w * (j + 1)) / nw), c0 + 1), w);
+      let inkCount = 0;
+      let cells = 0;
+      for (let y = r0; y < r1; y++) {
+        for (let x = c0; x < c1; x++) {
+          cells++;
+          if (grid.ink[y * w + x]) inkCount++;
+        }
+      }
+      const v = cells > 0 ? inkCount / cells : 0;
+      scaled[i * nw + j] = v;
+      m += v;
+      my += v * i;
+      mx += v * j;
+    }
+  }
+  const out = new Float32Array(784);
+  if (m === 0) return out;
+  const cy = my / m;
+  const cx = mx / m;
+  const top = Math.min(Math.max(roundHalfAway(14 - cy), 0), 28 - nh);
+  const left = Math.min(Math.max(roundHalfAway(14 - cx), 0), 28 - nw);
+  for (let i = 0; i < nh; i++) {
+    for (let j = 0; j < nw; j++) out[(top + i) * 28 + left + j] = scaled[i * nw + j];
+  }
+  return out;
+}
+
+// Buffers for one classification, reused: the reader runs on one worker thread at a time.
+const conv1 = new Float32Array(12 * 24 * 24);
+const pool1 = new Float32Array(12 * 12 * 12);
+const conv2 = new Float32Array(24 * 8 * 8);
+const pool2 = new Float32Array(384);
+const dense1 = new Float32Array(64);
+
+export function _classify(input: Float32Array, weights: Float32Array = _weights()): number[] {
+  const wt = weights;
+  for (let f = 0; f < 12; f++) {
+    const kb = C1W + f * 25;
+    for (let y = 0; y < 24; y++) {
+      for (let x = 0; x < 24; x++) {
+        let sum = wt[C1B + f];
+        for (let r = 0; r < 5; r++) {
+          const row = (y + r) * 28 + x;
+          const k = kb + r * 5;
+          sum += wt[k] * input[row] + wt[k + 1] * input[row + 1] + wt[k + 2] * input[row + 2];
+          sum += wt[k + 3] * input[row + 3] + wt[k + 4] * input[row + 4];
+        }
+        conv1[f * 576 + y * 24 + x] = sum > 0 ? sum : 0;
+      }
+    }
+  }
+  pool(conv1, pool1, 12, 24);
+  for (let f = 0; f < 24; f++) {
+    for (let y = 0; y < 8; y++) {
+      for (let x = 0; x < 8; x++) {
+        let sum = wt[C2B + f];
+        for (let ch = 0; ch < 12; ch++) {
+          const kb = C2W + f * 300 + ch * 25;
+          const ib = ch * 144;
+          for (let r = 0; r < 5; r++) {
+            const row = ib + (y + r) * 12 + x;
+            const k = kb + r * 5;
+            sum += wt[k] * pool1[row] + wt[k + 1] * pool1[row + 1] + wt[k + 2] * pool1[row + 2];
+            sum += wt[k + 3] * pool1[row + 3] + wt[k + 4] * pool1[row + 4];
+          }
+        }
+        conv2[f * 64 + y * 8 + x] = sum > 0 ? sum : 0;
+      }
+    }
+  }
+  pool(conv2, pool2, 24, 8);
+  for (let o = 0; o < 64; o++) {
+    let sum = wt[D1B + o];
+    for (let i = 0; i < 384; i++) sum += pool2[i] * wt[D1W + i * 64 + o];
+    dense1[o] = sum > 0 ? sum : 0;
+  }
+  const logits = new Array<number>(10);
+  let top = -Infinity;
+  for (let o = 0; o < 10; o++) {
+    let sum = wt[D2B + o];
+    for (let i = 0; i < 64; i++) sum += dense1[i] * wt[D2W + i * 10 + o];
+    logits[o] = sum;
+    if (sum > top) top = sum;
+  }
+  let total = 0;
+  for (let o = 0; o < 10; o++) {
+    logits[o] = Math.exp(logits[o] - top);
+    total += logits[o];
+  }
+  return logits.map((e) => e / total);
+}
+
+function pool(src: Float32Array, dst: Float32Array, channels: number, size: number): void {
+  const half = size / 2;
+  for (let c = 0; c < channels; c++) {
+    for (let y = 0; y < half; y++) {
+      for (let x = 0; x < half; x++) {
+        const i = c * size * size + 2 * y * size + 2 * x;
+        dst[c * half * half + y * half + x] = Math.max(src[i], src[i + 1], src[i + size], src[i + size + 1]);
+      }
+    }
+  }
+}
+
+export function _best(probs: number[]): { digit: number; p: number } {
+  let digit = 0;
+  for (let d = 1; d < 10; d++) if (probs[d] > probs[digit]) digit = d;
+  return { digit, p: probs[digit] };
+}
+
+/** The reading of a list of groups; the classifier is a parameter so the decision rules can be checked alone. */
+export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | null {
+  if (groups.length === 0) return { text: '', confidence: 1.0 };
+  if (groups.length > 3) return null;
+  let text = '';
+  let confidence = 1.0;
+  for (const g of groups) {
+    const whole = _best(classify(g));
+    const parts = _split(g);
+    const wide = g.width > 1.6 * g.height;
+    if (parts.length === 2 && (whole.p < 0.8 || wide)) {
+      const l = _best(classify(parts[0]));
+      const r = _best(classify(parts[1]));
+      const t = Math.min(l.p, r.p);
+      if (t > whole.p + 0.15 || (wide && t > 0.6)) {
+        text += `${l.digit}${r.digit}`;
+        confidence = Math.min(confidence, t);
+        continue;
+      }
+    }
+    text += `${whole.digit}`;
+    confidence = Math.min(confidence, whole.p);
+  }
+  return { text, confidence };
+}
+
+export const DigitReader = {
+  /** Reads the digits of one binary box picture (row-major, true = ink); null when it holds more than three groups. */
+  read(ink: ArrayLike<boolean>, width: number, height: number): DigitRead | null {
+    return _readGroups(_groups(ink, width, height), (g) => _classify(_norm28(g)));
+  },
+};
