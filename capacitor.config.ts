@@ -8,7 +8,7 @@ const config: CapacitorConfig = {
     // Requests go through the phone's own HTTP stack: no CORS, and TLS failures are reported as such.
     CapacitorHttp: { enabled: true },
     PushNotifications: { presentationOptions: [] },
-    LocalNotifications: { smallIcon: 'ic_stat_notify', iconColor: '#1D5B3E' },
+    LocalNotifications: { smallIcon: 'ic_stat_notify', iconColor: '#16803A' },
   },
 };
 

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Fault, LogEntry, ResetCode, VersionSetting } from './state.ts';
 import { startServers } from './start.ts';
@@ -82,7 +83,8 @@ export async function startStandIn(opts: { testMode: true } = { testMode: true }
  * where the test process fakes timers or must not share globals with the server.
  */
 export async function spawnStandIn(): Promise<StandIn> {
-  const main = fileURLToPath(new URL('./main.ts', import.meta.url));
+  // A file path from the module's own address text: jsdom tests replace the global URL class.
+  const main = join(dirname(fileURLToPath(import.meta.url)), 'main.ts');
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', main, '--test', '--json', '--port', '0', '--maker-port', '0', '--https-base', '0'],

@@ -9,11 +9,13 @@ import { ApiLoader } from './loader';
 import { LoginPage } from './login-page';
 import { RolePickPage } from './role-pick-page';
 import { teacherMenu } from './teacher-menu';
+import { usePushRouting } from './push-routes';
 
 let onScreen = false;
 
 /** The teacher home shell. */
 export function HomePage(): ReactElement {
+  usePushRouting('teacher', HomePage.sessionExpired);
   useEffect(() => {
     onScreen = true;
     return () => {

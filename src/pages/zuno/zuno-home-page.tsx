@@ -8,11 +8,13 @@ import { campusToast } from '../../core/campus';
 import { ApiLoader } from '../loader';
 import { LoginPage } from '../login-page';
 import { RolePickPage } from '../role-pick-page';
+import { usePushRouting } from '../push-routes';
 
 let onScreen = false;
 
 /** The student and guardian home shell. */
 export function ZunoHomePage(): ReactElement {
+  usePushRouting('campus', ZunoHomePage.sessionExpired);
   useEffect(() => {
     onScreen = true;
     return () => {
