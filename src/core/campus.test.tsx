@@ -242,7 +242,7 @@ describe('CampusNavBar', () => {
 describe('campusToast', () => {
   it.each([
     [true, 'alert', 'rgb(240, 78, 78)'],
-    [false, 'status', 'var(--snack-bg, #232234)'],
+    [false, 'status', 'rgb(35, 34, 52)'],
   ])('error %s shows a %s bar on %s', (error, role, background) => {
     vi.useFakeTimers();
     try {

@@ -14,7 +14,8 @@ export type ToastOptions = {
 
 const LOOKS = {
   desk: { bar: 'var(--snack-bg, #16181d)', ink: 'var(--snack-fg, #ffffff)', error: '#e0242b' },
-  campus: { bar: 'var(--snack-bg, #232234)', ink: 'var(--snack-fg, #f4f3fa)', error: '#f04e4e' },
+  // The campus bar keeps its own colours: it may show while the app frame still wears the teacher theme.
+  campus: { bar: '#232234', ink: '#f4f3fa', error: '#f04e4e' },
 };
 
 type Bar = { id: number; message: string; error: boolean; look: 'desk' | 'campus'; ms: number };

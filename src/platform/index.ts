@@ -1,8 +1,14 @@
+import { realAudioRecorder, type AudioRecorder } from './audio-recorder';
 import { fetchHttp, type Http } from './http';
+import { realImagePicker, type ImagePicker } from './image-picker';
 import { realLifecycle, type Lifecycle } from './lifecycle';
 import { realLauncher, type Launcher } from './links';
 import { capacitorPrefs, type Prefs } from './prefs';
+import { realPush, type PushService } from './push';
+import { realQrScanner, type QrScanner } from './qr-scanner';
 import { realSecureStore, type SecureStore } from './secure-store';
+import { realSpeechOutput, realSpeechRecognizer, type SpeechOutput, type SpeechRecognizer } from './speech';
+import { realStatusBar, type StatusBarControl } from './status-bar';
 
 /** Every device service the app uses, picked once at start-up; tests bind fakes in their place. */
 export type Platform = {
@@ -11,6 +17,16 @@ export type Platform = {
   secure: SecureStore;
   lifecycle: Lifecycle;
   launcher: Launcher;
+  push: PushService;
+  qr: QrScanner;
+  statusBar: StatusBarControl;
+  /** The phone's one speech recognizer. */
+  speech: SpeechRecognizer;
+  /** A new speech output for each screen that reads back. */
+  speechOutput: () => SpeechOutput;
+  /** A new audio recorder for each recording screen. */
+  recorder: () => AudioRecorder;
+  imagePicker: ImagePicker;
 };
 
 let bound: Platform | null = null;
@@ -22,6 +38,13 @@ export function bindPlatform(overrides: Partial<Platform> = {}): Platform {
     secure: overrides.secure ?? realSecureStore(),
     lifecycle: overrides.lifecycle ?? realLifecycle(),
     launcher: overrides.launcher ?? realLauncher(),
+    statusBar: overrides.statusBar ?? realStatusBar(),
+    push: overrides.push ?? realPush(),
+    qr: overrides.qr ?? realQrScanner(),
+    speech: overrides.speech ?? realSpeechRecognizer(),
+    speechOutput: overrides.speechOutput ?? realSpeechOutput,
+    recorder: overrides.recorder ?? realAudioRecorder,
+    imagePicker: overrides.imagePicker ?? realImagePicker(),
   };
   return bound;
 }
