@@ -1,0 +1,305 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import GroupsIcon from '@material-symbols/svg-400/outlined/groups.svg?react';
+import AssignmentIcon from '@material-symbols/svg-400/outlined/assignment.svg?react';
+import LockIcon from '@material-symbols/svg-400/outlined/lock.svg?react';
+import EventBusyIcon from '@material-symbols/svg-400/outlined/event_busy.svg?react';
+import EditNoteIcon from '@material-symbols/svg-400/outlined/edit_note.svg?react';
+import ChevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?react';
+import { Api, ApiException } from '../core/api';
+import { DeskCard } from '../core/desk';
+import { push } from '../core/nav';
+import { useLatest, useMounted } from '../core/mounted';
+import { PullToRefresh } from '../core/pull-refresh';
+import { int, intOrNull, mapList, niceDate, text, type JsonMap } from '../core/read';
+import { cssColor } from '../core/theme';
+import { EmptyBox, Glyph, SectionTitle, pageBar } from '../core/widgets';
+import { MarkSheetPage } from './mark-grid-page';
+import { MyClassesLoader, PickBox, type MyClass } from './class-picker';
+import type { OnExpired } from './loader';
+import '../styles/marks-page.css';
+
+const RED = 0xffe0242b;
+const GREEN = 0xff1d5b3e;
+const GREY = 0xff8a8578;
+
+/** The groups of students that marks are entered for, in the order of their chips. */
+const SCOPES = [
+  { scope: 'group', label: 'Group Wise', needs: null },
+  { scope: 'category', label: 'Category Wise', needs: 'category' },
+  { scope: 'section', label: 'Section Wise', needs: 'section' },
+  { scope: 'shift', label: 'Shift Wise', needs: 'shift' },
+  { scope: 'class', label: 'Class Wise', needs: null },
+] as const;
+
+type Needs = 'category' | 'section' | 'shift' | null;
+
+/** Whether the class has what a scope asks of it. */
+function fits(c: MyClass, needs: Needs): boolean {
+  return needs === null || c[needs] !== null;
+}
+
+/** The class's title for a scope, as the picker shows it and the mark sheet heads itself. */
+export function scopeTitle(c: MyClass, scope: string): string {
+  const base = c.className ?? c.title;
+  switch (scope) {
+    case 'class':
+      return `${base} · পুরো শ্রেণি`;
+    case 'section':
+      return `${base} · শাখা ${c.section ?? ''}`.trim();
+    case 'shift':
+      return `${base} · শিফট ${c.shift ?? ''}`.trim();
+    case 'category':
+      return `${base} · বিভাগ ${c.category ?? ''}`.trim();
+    default:
+      return c.title;
+  }
+}
+
+/** The teacher's way into marks entry: class, scope, exam, then one of the teacher's subjects. */
+export function MarksPage({ onExpired }: { onExpired: OnExpired }): ReactElement {
+  return (
+    <div data-page="marks" className="marks-page">
+      {pageBar('Mark entry', 'Curriculum')}
+      <div className="marks-page-body">
+        <MyClassesLoader
+          onExpired={onExpired}
+          builder={(classes) => <ExamPicker classes={classes} onExpired={onExpired} />}
+        />
+      </div>
+    </div>
+  );
+}
+
+type Selection = { klass: MyClass; scope: string; examId: number | null; exams: JsonMap[] | null };
+
+function examOf(exams: JsonMap[] | null, examId: number | null): JsonMap | null {
+  if (exams === null || examId === null) return null;
+  return exams.find((x) => text(x.id) === String(examId)) ?? null;
+}
+
+function ExamPicker({ classes, onExpired }: { classes: MyClass[]; onExpired: OnExpired }): ReactElement {
+  const [klass, setKlass] = useState<MyClass>(classes[0]);
+  const [scope, setScope] = useState('group');
+  const [exams, setExams] = useState<JsonMap[] | null>(null);
+  const [examId, setExamId] = useState<number | null>(null);
+  const [subjects, setSubjects] = useState<JsonMap[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  // The exam list owns the spinner; the subject list follows the class, exam and scope. A newer
+  // request of either kind makes the older answer stale, so it is never shown under the new choice.
+  const examsLatest = useLatest();
+  const subjectsLatest = useLatest();
+  const mounted = useMounted();
+  const expired = useRef(onExpired);
+  expired.current = onExpired;
+  const sel = useRef<Selection>({ klass, scope, examId, exams });
+  sel.current = { klass, scope, examId, exams };
+
+  const failed = useCallback((e: unknown, stillShown: boolean) => {
+    if (e instanceof ApiException && e.code === 401) expired.current();
+    else if (e instanceof ApiException) {
+      if (stillShown) setError(e.message);
+    } else throw e;
+  }, []);
+
+  const loadSubjects = useCallback(
+    async (s: Selection) => {
+      const t = subjectsLatest.begin();
+      setSubjects(null);
+      setError(null);
+      const exam = examOf(s.exams, s.examId);
+      // A published exam's marks are closed: its notice stands alone.
+      if (s.examId === null || exam?.locked === true) return;
+      try {
+        const answer = await Api.get('mark-subjects', {
+          class_id: String(s.klass.id),
+          exam_id: String(s.examId),
+          scope: s.scope,
+        });
+        if (!subjectsLatest.current(t)) return;
+        setSubjects(mapList(answer.items));
+      } catch (e) {
+        failed(e, subjectsLatest.current(t));
+      }
+    },
+    [failed, subjectsLatest],
+  );
+
+  const loadExams = useCallback(
+    async (forClass: MyClass) => {
+      const t = examsLatest.begin();
+      subjectsLatest.cancel();
+      setLoading(true);
+      setError(null);
+      setExams(null);
+      setExamId(null);
+      setSubjects(null);
+      try {
+        const answer = await Api.get('exams', { class_id: String(forClass.id) });
+        if (!examsLatest.current(t)) return;
+        const list = mapList(answer.items);
+        const chosen = list.find((x) => x.locked !== true) ?? list[0] ?? null;
+        const id = chosen ? intOrNull(text(chosen.id).trim()) : null;
+        setExams(list);
+        setExamId(id);
+        // The scope may have been changed while the exams were on their way.
+        if (id !== null)
+          await loadSubjects({ klass: forClass, scope: sel.current.scope, examId: id, exams: list });
+      } catch (e) {
+        failed(e, examsLatest.current(t));
+      } finally {
+        if (examsLatest.current(t)) setLoading(false);
+      }
+    },
+    [examsLatest, subjectsLatest, failed, loadSubjects],
+  );
+
+  useEffect(() => {
+    const id = requestAnimationFrame(() => void loadExams(sel.current.klass));
+    return () => cancelAnimationFrame(id);
+  }, [loadExams]);
+
+  const exam = examOf(exams, examId);
+
+  const chooseClass = (id: number | null) => {
+    const next = classes.find((c) => c.id === id);
+    if (!next) return;
+    const need = SCOPES.find((s) => s.scope === scope)?.needs ?? null;
+    const nextScope = fits(next, need) ? scope : 'group';
+    setKlass(next);
+    setScope(nextScope);
+    sel.current = { ...sel.current, klass: next, scope: nextScope };
+    void loadExams(next);
+  };
+
+  const chooseScope = (next: string) => {
+    if (next === scope) return;
+    setScope(next);
+    sel.current = { ...sel.current, scope: next };
+    if (examId !== null) void loadSubjects({ klass, scope: next, examId, exams });
+  };
+
+  const chooseExam = (id: number | null) => {
+    if (id === null) return;
+    setExamId(id);
+    void loadSubjects({ klass, scope, examId: id, exams });
+  };
+
+  const openSheet = async (subject: JsonMap) => {
+    if (examId === null) return;
+    await push(
+      <MarkSheetPage
+        classId={klass.id}
+        classTitle={scopeTitle(klass, scope)}
+        examId={examId}
+        examName={exam ? text(exam.name) : ''}
+        subjectId={int(text(subject.id).trim(), 0)}
+        subjectName={text(subject.name)}
+        scope={scope}
+        onExpired={onExpired}
+      />,
+    );
+    // Saved or not, the grid may have changed what the list shows.
+    if (mounted()) await loadSubjects(sel.current);
+  };
+
+  const locked = exam?.locked === true;
+  const published = error !== null && error.toLowerCase().includes('published');
+
+  return (
+    <PullToRefresh onRefresh={() => loadExams(sel.current.klass)} className="marks-list">
+      <PickBox<number>
+        label="Class"
+        icon={GroupsIcon}
+        value={klass.id}
+        items={classes.map((c) => ({ value: c.id, label: c.title }))}
+        onChanged={chooseClass}
+      />
+      <div className="marks-chips" role="radiogroup" aria-label="Scope">
+        {SCOPES.map((s) => {
+          const enabled = fits(klass, s.needs);
+          const chosen = s.scope === scope;
+          return (
+            <button
+              key={s.scope}
+              type="button"
+              role="radio"
+              aria-checked={chosen}
+              className="marks-chip"
+              data-chosen={chosen ? 'true' : 'false'}
+              disabled={!enabled}
+              onClick={() => chooseScope(s.scope)}
+            >
+              {s.label}
+            </button>
+          );
+        })}
+      </div>
+      <div className="marks-scope-title" style={{ color: cssColor(GREY) }}>
+        {scopeTitle(klass, scope)}
+      </div>
+      {exams !== null && exams.length > 0 ? (
+        <PickBox<number | null>
+          label="Exam"
+          icon={AssignmentIcon}
+          value={examId}
+          items={exams.map((x) => ({
+            value: intOrNull(text(x.id).trim()),
+            label: text(x.name) + (x.locked === true ? '  (closed)' : ''),
+          }))}
+          onChanged={chooseExam}
+        />
+      ) : null}
+      {loading ? (
+        <div className="marks-spinner">
+          <span className="spinner" role="progressbar" aria-label="Loading" />
+        </div>
+      ) : null}
+      {error !== null ? (
+        published ? (
+          <EmptyBox icon={LockIcon} text={error} />
+        ) : (
+          <p className="marks-error" style={{ color: cssColor(RED) }}>
+            {error}
+          </p>
+        )
+      ) : null}
+      {!loading && exams !== null && exams.length === 0 ? (
+        <EmptyBox icon={EventBusyIcon} text="No exam is set up for this class yet (Exam > Exam Setup)." />
+      ) : null}
+      {locked ? (
+        <EmptyBox
+          icon={LockIcon}
+          text={`The result of this exam was published on ${niceDate(exam?.publish_date)}. Marks can not be changed any more.`}
+        />
+      ) : null}
+      {subjects !== null ? (
+        <>
+          <SectionTitle title="Your subjects" />
+          {subjects.length === 0 ? (
+            <EmptyBox icon={EventBusyIcon} text="No subject of this class is given to you in this exam." />
+          ) : null}
+          {subjects.map((s, i) => {
+            const n = int(text(s.students).trim(), 0);
+            return (
+              <DeskCard key={`${text(s.id)}-${i}`} padding={14} onTap={() => void openSheet(s)}>
+                <div className="marks-row" data-testid="mark-subject">
+                  <span className="marks-square" style={{ background: cssColor(GREEN, 0.14) }}>
+                    <Glyph icon={EditNoteIcon} size={22} color={GREEN} />
+                  </span>
+                  <div className="marks-row-text">
+                    <div className="marks-row-title">{text(s.name)}</div>
+                    <div className="marks-row-sub" style={{ color: cssColor(GREY) }}>
+                      {n === 1 ? `${n} student` : `${n} students`}
+                    </div>
+                  </div>
+                  <Glyph icon={ChevronIcon} size={22} color={GREY} />
+                </div>
+              </DeskCard>
+            );
+          })}
+        </>
+      ) : null}
+    </PullToRefresh>
+  );
+}
