@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
+import { tesseractAssetsPlugin } from './scripts/vite-tesseract-assets.ts';
 
 // The browser build's own build number; on Android the app info answers it.
 const buildNumber = Number(process.env.VITE_BUILD_NUMBER ?? '1');
 
 export default defineConfig({
-  plugins: [react(), svgr()],
+  plugins: [react(), svgr(), tesseractAssetsPlugin()],
   define: {
     __BUILD_NUMBER__: JSON.stringify(buildNumber),
   },

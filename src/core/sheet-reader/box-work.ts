@@ -1,0 +1,320 @@
+import { DigitReader } from '../digit-reader.ts';
+import { pictures, type Picture, type Rgb } from '../../platform/picture.ts';
+import { readFileBytes } from '../../platform/temp-files.ts';
+import type { Box, BoxReading } from './cells.ts';
+
+const WHITE: Rgb = [255, 255, 255];
+const BLACK: Rgb = [0, 0, 0];
+
+/** The photo as a path to read, or its bytes when the caller has read them already. */
+export type PhotoSource = string | Uint8Array;
+
+/** What the box worker is sent: copies of everything it needs, nothing shared. */
+export type BoxJob = { photo: PhotoSource; boxes: Box[]; angle: number; maxX: number; maxY: number };
+
+/** What the box worker answers. */
+export type BoxAnswer = { ok: true; readings: (BoxReading | null)[] | null } | { ok: false; error: string };
+
+function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/**
+ * Cuts, cleans and reads every box of the photo; one reading (or null) per box in box order, or null when
+ * the photo is no picture or the recognised coordinates do not fit it.
+ */
+export async function _cut(
+  photo: PhotoSource,
+  boxes: readonly Box[],
+  angle: number,
+  maxX: number,
+  maxY: number,
+): Promise<(BoxReading | null)[] | null> {
+  const bytes = typeof photo === 'string' ? await readFileBytes(photo) : photo;
+  const pic = await pictures.decode(bytes);
+  if (!pic) return null;
+  const W = pic.width;
+  const H = pic.height;
+  if (maxX > 1.05 * W || maxY > 1.05 * H) return null;
+  const c = Math.cos(angle);
+  const s = Math.sin(angle);
+  const q = (((roundHalfAway(angle / (Math.PI / 2)) % 4) + 4) % 4) as 0 | 1 | 2 | 3;
+  const out: (BoxReading | null)[] = [];
+  for (const box of boxes) out.push(await cutOne(pic, box, c, s, q));
+  return out;
+}
+
+async function cutOne(pic: Picture, box: Box, c: number, s: number, q: number): Promise<BoxReading | null> {
+  const [x0, y0, x1, y1] = box;
+  const w = x1 - x0;
+  const h = y1 - y0;
+  const pl = x0 - 0.35 * w;
+  const pt = y0 - 0.5 * h;
+  const pr = x1 + 0.35 * w;
+  const pb = y1 + 0.5 * h;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const [u, v] of [
+    [pl, pt],
+    [pr, pt],
+    [pr, pb],
+    [pl, pb],
+  ]) {
+    xs.push(u * c - v * s);
+    ys.push(u * s + v * c);
+  }
+  const A = Math.floor(Math.min(...xs));
+  const B = Math.floor(Math.min(...ys));
+  const D = Math.ceil(Math.max(...xs));
+  const F = Math.ceil(Math.max(...ys));
+  const cx0 = Math.max(A, 0);
+  const cy0 = Math.max(B, 0);
+  const cx1 = Math.min(D, pic.width);
+  const cy1 = Math.min(F, pic.height);
+  if (cx1 - cx0 < 6 || cy1 - cy0 < 6) return null;
+
+  let crop = pictures.crop(pic, cx0, cy0, cx1 - cx0, cy1 - cy0);
+  if (cx0 !== A || cy0 !== B || cx1 !== D || cy1 !== F) {
+    // A box over the photo's edge keeps its full padded size, so its place in the crop stays as expected.
+    const padded = pictures.blank(D - A, F - B, WHITE);
+    pictures.paste(padded, crop, cx0 - A, cy0 - B);
+    crop = padded;
+  }
+  if (q !== 0) crop = pictures.quarterTurns(crop, q);
+  const grey = pictures.grey(crop);
+
+  const snapped = _snapBox(grey, w / (1.7 * w), h / (2 * h));
+  if (!snapped) return null;
+  const r = pictures.resizeToHeight(snapped, 128);
+  const cw = r.width;
+  const ch = r.height;
+  const cleaned = _cleanBox(pictures.reds(r), cw, ch);
+  if (!cleaned) return null;
+  const { clean, rule } = cleaned;
+  const bw = pictures.blank(cw, ch, WHITE);
+  for (let y = 0; y < ch; y++) {
+    for (let x = 0; x < cw; x++) {
+      const i = y * cw + x;
+      if (clean[i]) pictures.setPixel(bw, x, y, BLACK);
+      if (rule[i]) pictures.setPixel(r, x, y, WHITE);
+    }
+  }
+
+  const a = pictures.enlarge(bw, cw + 96, ch + 96, WHITE);
+  const b = pictures.enlarge(r, cw + 64, ch + 64, WHITE);
+  const d = DigitReader.read(clean, cw, ch);
+  return {
+    a: await pictures.jpeg(a),
+    b: await pictures.jpeg(b),
+    width: cw,
+    height: ch,
+    digitText: d ? d.text : null,
+    confidence: d ? d.confidence : 0,
+  };
+}
+
+/**
+ * Binarises a box's grey values (row-major, cw × ch) at their Otsu threshold and takes out the printed
+ * rules along its sides; null when the box is blank (too little contrast or too little ink left).
+ */
+export function _cleanBox(
+  g: ArrayLike<number>,
+  cw: number,
+  ch: number,
+): { clean: boolean[]; rule: Uint8Array; threshold: number } | null {
+  const hist = new Array<number>(256).fill(0);
+  let lo = 255;
+  let hi = 0;
+  for (let i = 0; i < cw * ch; i++) {
+    const v = Math.min(255, Math.max(0, g[i]));
+    hist[v]++;
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
+  }
+  if (hi - lo < 45) return null;
+  const t = _otsu(hist, cw * ch);
+  const ink = new Array<boolean>(cw * ch);
+  for (let i = 0; i < cw * ch; i++) ink[i] = g[i] <= t;
+
+  const rule = new Uint8Array(cw * ch);
+  for (let x = 0; x < cw; x++) {
+    if (!(x <= 0.2 * cw || x >= 0.8 * cw)) continue;
+    let n = 0;
+    for (let y = 0; y < ch; y++) if (ink[y * cw + x]) n++;
+    if (n <= 0.8 * ch) continue;
+    for (let xx = Math.max(0, x - 1); xx <= Math.min(cw - 1, x + 1); xx++) {
+      for (let y = 0; y < ch; y++) rule[y * cw + xx] = 1;
+    }
+  }
+  for (let y = 0; y < ch; y++) {
+    if (!(y <= 0.22 * ch || y >= 0.78 * ch)) continue;
+    let n = 0;
+    for (let x = 0; x < cw; x++) if (ink[y * cw + x]) n++;
+    if (n <= 0.7 * cw) continue;
+    for (let yy = Math.max(0, y - 1); yy <= Math.min(ch - 1, y + 1); yy++) {
+      for (let x = 0; x < cw; x++) rule[yy * cw + x] = 1;
+    }
+  }
+
+  const clean = new Array<boolean>(cw * ch);
+  let inked = 0;
+  for (let i = 0; i < cw * ch; i++) {
+    clean[i] = ink[i] && rule[i] === 0;
+    if (clean[i]) inked++;
+  }
+  if (inked < 0.004 * cw * ch) return null;
+  return { clean, rule, threshold: t };
+}
+
+/**
+ * The written area of a grey box crop, found between its printed rules and scaled to 256 pixels high; fx
+ * and fy are the shares of the crop's width and height that the box itself takes. Null when too small.
+ */
+export function _snapBox(grey: Picture, fx: number, fy: number): Picture | null {
+  const r = pictures.resizeToHeight(grey, 256);
+  const cw = r.width;
+  const ch = r.height;
+  if (cw <= 11) return null;
+  const g = pictures.reds(r);
+  const hist = new Array<number>(256).fill(0);
+  for (const v of g) hist[v]++;
+  const t = _otsu(hist, cw * ch);
+  const ink = new Uint8Array(cw * ch);
+  for (let i = 0; i < g.length; i++) ink[i] = g[i] <= t ? 1 : 0;
+
+  // Row profile: columns with ink within two rows of each row, so a slightly sloped rule still counts.
+  const rowProfile = new Array<number>(ch).fill(0);
+  for (let y = 0; y < ch; y++) {
+    let n = 0;
+    for (let x = 0; x < cw; x++) {
+      for (let yy = Math.max(0, y - 2); yy <= Math.min(ch - 1, y + 2); yy++) {
+        if (ink[yy * cw + x]) {
+          n++;
+          break;
+        }
+      }
+    }
+    rowProfile[y] = n;
+  }
+  const rules = _lines(rowProfile, 0.6 * cw);
+  const above = rules.filter(([, end]) => end < ch / 2).map(([, end]) => end);
+  const below = rules.filter(([start]) => start > ch / 2).map(([start]) => start);
+  const e = ch * fy;
+  let top = Math.trunc(ch / 2 - e / 2);
+  let bottom = Math.trunc(ch / 2 + e / 2);
+  if (above.length > 0 && below.length > 0) {
+    const lastAbove = above[above.length - 1];
+    const firstBelow = below[0];
+    const gap = firstBelow - lastAbove;
+    if (gap > 0.6 * e && gap < 1.5 * e && firstBelow - 2 - (lastAbove + 3) >= 10) {
+      top = lastAbove + 3;
+      bottom = firstBelow - 2;
+    }
+  }
+  top = Math.max(top, 0);
+  bottom = Math.min(bottom, ch);
+  if (bottom - top < 8) return null;
+
+  const colProfile = new Array<number>(cw).fill(0);
+  for (let x = 0; x < cw; x++) {
+    let n = 0;
+    for (let y = top; y < bottom; y++) {
+      for (let xx = Math.max(0, x - 2); xx <= Math.min(cw - 1, x + 2); xx++) {
+        if (ink[y * cw + xx]) {
+          n++;
+          break;
+        }
+      }
+    }
+    colProfile[x] = n;
+  }
+  const centres = _lines(colProfile, 0.85 * (bottom - top))
+    .filter(([start, end]) => end - start < 12)
+    .map(([start, end]) => (start + end) / 2);
+  const near = (x: number): number | null => {
+    let best: number | null = null;
+    for (const cx of centres) {
+      const dist = Math.abs(cx - x);
+      if (dist < 0.35 * fx * cw && (best === null || dist < Math.abs(best - x))) best = cx;
+    }
+    return best;
+  };
+  const m = cw / 2;
+  const half = (fx * cw) / 2;
+  const nl = near(m - half);
+  const nr = near(m + half);
+  let left = nl !== null ? Math.trunc(nl) + 3 : Math.trunc(m - half);
+  const right = nr !== null ? Math.trunc(nr) - 2 : Math.trunc(m + half);
+  left = Math.max(left, 0);
+  const width = Math.min(right, cw) - left;
+  if (width < 8) return null;
+  return pictures.crop(r, left, top, width, bottom - top);
+}
+
+/** Runs of a profile above a level, as inclusive (start, end) pairs; gaps of up to two indexes are bridged. */
+export function _lines(profile: readonly number[], level: number): [number, number][] {
+  const runs: [number, number][] = [];
+  for (let i = 0; i < profile.length; i++) {
+    if (!(profile[i] > level)) continue;
+    const last = runs[runs.length - 1];
+    if (!last || i > last[1] + 2) runs.push([i, i]);
+    else last[1] = i;
+  }
+  return runs;
+}
+
+/** The Otsu threshold of a 256-bin grey histogram holding total pixels. */
+export function _otsu(histogram: readonly number[], total: number): number {
+  let sum = 0;
+  for (let i = 0; i < 256; i++) sum += i * histogram[i];
+  let best = -1;
+  let t = 128;
+  let wB = 0;
+  let sB = 0;
+  for (let i = 0; i < 256; i++) {
+    wB += histogram[i];
+    if (wB === 0) continue;
+    if (wB === total) break;
+    sB += i * histogram[i];
+    const diff = sB / wB - (sum - sB) / (total - wB);
+    const between = wB * (total - wB) * diff * diff;
+    if (between > best) {
+      best = between;
+      t = i;
+    }
+  }
+  return t;
+}
+
+const inNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string';
+
+/**
+ * The box work of one reading, off the UI thread: a Web Worker of its own in the browser, which gets copies
+ * of its inputs (the photo's bytes, read here, since a worker cannot see the app's in-memory files). Under
+ * Node (tests, benchmarks, the command line) the same work runs in-process on copies.
+ */
+export async function cutBoxes(
+  imagePath: string,
+  boxes: Box[],
+  angle: number,
+  maxX: number,
+  maxY: number,
+): Promise<(BoxReading | null)[] | null> {
+  const copies = boxes.map((b) => [b[0], b[1], b[2], b[3]] as Box);
+  if (inNode || typeof Worker === 'undefined') return _cut(imagePath, copies, angle, maxX, maxY);
+  const photo = (await readFileBytes(imagePath)).slice();
+  const worker = new Worker(new URL('./box-work.worker.ts', import.meta.url), { type: 'module' });
+  try {
+    const answer = await new Promise<BoxAnswer>((resolve, reject) => {
+      worker.onmessage = (e: MessageEvent<BoxAnswer>) => resolve(e.data);
+      worker.onerror = (e) => reject(new Error(e.message || 'The box worker stopped.'));
+      worker.onmessageerror = () => reject(new Error('The box worker sent an unreadable answer.'));
+      const job: BoxJob = { photo, boxes: copies, angle, maxX, maxY };
+      worker.postMessage(job, [photo.buffer]);
+    });
+    if (!answer.ok) throw new Error(answer.error);
+    return answer.readings;
+  } finally {
+    worker.terminate();
+  }
+}

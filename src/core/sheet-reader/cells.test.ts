@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryTempFiles, type TempFiles } from '../../platform/temp-files.ts';
+import { FakeTextRecognizer, fakeText, type FakeElement } from '../../platform/text-recognizer.fake.ts';
+import type { RecognizedText } from '../../platform/text-recognizer.ts';
+import { _cellNumber, _readCells, type BoxCutter, type BoxReading } from './cells.ts';
+import { type _Cell, type _Word, SheetResult } from './records.ts';
+import { student, word } from './sheet-words.fixture.ts';
+
+const W = 100;
+const HGT = 128;
+
+/** An element of a box picture with pad pixels of margin, centred at (cx, cy) of the cleaned box. */
+function inBox(text: string, cx: number, pad: number, cy = HGT / 2, w = 30, h = 60): FakeElement {
+  return { text, box: [pad + cx - w / 2, pad + cy - h / 2, pad + cx + w / 2, pad + cy + h / 2] };
+}
+
+function reading(digitText: string | null, confidence: number): BoxReading {
+  return { a: new Uint8Array([1]), b: new Uint8Array([2]), width: W, height: HGT, digitText, confidence };
+}
+
+type Setup = {
+  box?: BoxReading | null;
+  boxes?: (BoxReading | null)[] | null;
+  full?: number;
+  page?: string;
+  a?: string[];
+  b?: string[];
+  words?: _Word[];
+  files?: TempFiles;
+  recognizer?: FakeTextRecognizer;
+};
+
+async function settle(o: Setup) {
+  const s = student('5', 'Rima', [55], [o.full ?? 10]);
+  const cell: _Cell = { student: s, part: 0, left: 0, right: 60, top: 0, bottom: 30 };
+  const result = new SheetResult();
+  if (o.page !== undefined) result.values.set(55, o.page);
+  const answer = (path: string): RecognizedText => {
+    const isA = /\/a\d+\.jpg$/.test(path);
+    const texts = (isA ? o.a : o.b) ?? [];
+    const pad = isA ? 48 : 32;
+    return fakeText([texts.map((t, i) => inBox(t, 25 + 30 * i, pad))]);
+  };
+  const recognizer = o.recognizer ?? new FakeTextRecognizer(answer);
+  const files = o.files ?? new MemoryTempFiles();
+  const boxes = o.boxes !== undefined ? o.boxes : [o.box === undefined ? null : o.box];
+  const seen: unknown[] = [];
+  const cut: BoxCutter = async (...args) => {
+    seen.push(args);
+    return boxes;
+  };
+  await _readCells('photo.jpg', [cell], result, recognizer, ['CQ'], o.words ?? [], 0.1, 900, 1200, {
+    cut,
+    files,
+  });
+  return { result, recognizer, files, seen };
+}
+
+describe('settling a box', () => {
+  it('stores a confident digit reading without text recognition', async () => {
+    const { result, recognizer, seen } = await settle({ box: reading('7', 0.9), full: 10 });
+    expect(result.values.get(55)).toBe('7');
+    expect(result.log).toEqual(['Roll 5 CQ: 7 (90% sure)']);
+    expect(recognizer.calls).toEqual([]);
+    expect(seen).toEqual([['photo.jpg', [[0, 0, 60, 30]], 0.1, 900, 1200]]);
+  });
+
+  it('sends a confident reading over the full mark to text recognition, where it is no candidate', async () => {
+    const { result, recognizer } = await settle({ box: reading('7', 0.9), full: 5, a: ['3'], b: ['4'] });
+    expect(recognizer.calls).toHaveLength(2);
+    expect(result.values.get(55)).toBe('3');
+    expect(result.log).toEqual(['Roll 5 CQ: reader 7 (90%), fake 3 / 4, page - -> 3']);
+  });
+
+  it.each([
+    [
+      'the first candidate seen twice wins',
+      '7',
+      0.4,
+      ['7'],
+      ['1'],
+      '7',
+      '7',
+      'reader 7 (40%), fake 7 / 1, page 7 -> 7',
+    ],
+    [
+      'the digit reading wins when nothing is seen twice',
+      '7',
+      0.4,
+      ['1'],
+      ['4'],
+      undefined,
+      '7',
+      'reader 7 (40%), fake 1 / 4, page - -> 7',
+    ],
+    [
+      'the most digits win without a vote and a digit reading',
+      null,
+      0,
+      ['12'],
+      ['2'],
+      undefined,
+      '12',
+      'reader ?, fake 12 / 2, page - -> 12',
+    ],
+    [
+      '7.0 and 7 vote together',
+      null,
+      0,
+      ['7.0'],
+      ['7'],
+      undefined,
+      '7',
+      'reader ?, fake 7.0 / 7, page - -> 7',
+    ],
+  ])('%s', async (_name, digits, conf, a, b, page, winner, log) => {
+    const { result } = await settle({ box: reading(digits, conf), a, b, page, full: 20 });
+    expect(result.values.get(55)).toBe(winner);
+    expect(result.unread.has(55)).toBe(false);
+    expect(result.found.has('5')).toBe(true);
+    expect(result.log).toEqual([`Roll 5 CQ: ${log}`]);
+  });
+
+  it('leaves a box that nothing reads for the user and removes its page value', async () => {
+    const { result } = await settle({ box: reading(null, 0), a: ['x'], b: [], page: '30', full: 20 });
+    expect(result.values.has(55)).toBe(false);
+    expect(result.unread.has(55)).toBe(true);
+    expect(result.log).toEqual(['Roll 5 CQ: reader ?, fake - / -, page 30 -> check']);
+  });
+
+  it.each(['AB', 'ab', 'A8', 'Absent'])('takes page text %j inside the box as absent', async (text) => {
+    const words = [word(text, 30, 15), word('99', 200, 15)];
+    const { result, recognizer } = await settle({ box: reading('7', 0.99), words, page: '8' });
+    expect(result.values.has(55)).toBe(false);
+    expect(result.unread.has(55)).toBe(false);
+    expect(result.log).toEqual(['Roll 5 CQ: AB (absent)']);
+    expect(recognizer.calls).toEqual([]);
+  });
+
+  it('takes AB in a box picture as absent', async () => {
+    const { result } = await settle({
+      box: reading('48', 0.3),
+      a: ['A', 'B'],
+      b: ['48'],
+      page: '48',
+      full: 50,
+    });
+    expect(result.values.has(55)).toBe(false);
+    expect(result.log).toEqual(['Roll 5 CQ: AB (absent)']);
+  });
+
+  it.each([
+    ['no ink in the crop', reading('', 1)],
+    ['a box the work could not cut', null],
+  ])('treats %s as empty and drops the page value', async (_name, box) => {
+    const { result } = await settle({ box, page: '8' });
+    expect(result.values.has(55)).toBe(false);
+    expect(result.unread.has(55)).toBe(false);
+    expect(result.log).toEqual(['Roll 5 CQ: empty (page 8)']);
+  });
+
+  it('logs one line and keeps the grid result when the photo does not fit the recognised coordinates', async () => {
+    const { result, files } = await settle({ boxes: null, page: '8' });
+    expect(result.values.get(55)).toBe('8');
+    expect(result.log).toEqual(['Boxes not read one by one (the photo size did not match).']);
+    expect((files as MemoryTempFiles).openDirs()).toEqual([]);
+  });
+
+  it('writes the box pictures into its own directory and removes it afterwards', async () => {
+    const files = new MemoryTempFiles();
+    const { recognizer } = await settle({ box: reading(null, 0), a: ['3'], b: ['3'], files });
+    expect(recognizer.calls).toHaveLength(2);
+    expect(recognizer.calls[0]).toMatch(/^mem:\/tavrin_sheet[^/]*\/a0\.jpg$/);
+    expect(recognizer.calls[1]).toMatch(/^mem:\/tavrin_sheet[^/]*\/b0\.jpg$/);
+    expect(files.openDirs()).toEqual([]);
+    expect(files.files.size).toBe(0);
+  });
+
+  it('removes the directory and passes the failure on when a recognition fails', async () => {
+    const files = new MemoryTempFiles();
+    const recognizer = new FakeTextRecognizer(new Error('recognizer broke'));
+    await expect(settle({ box: reading(null, 0), files, recognizer })).rejects.toThrow('recognizer broke');
+    expect(files.openDirs()).toEqual([]);
+  });
+});
+
+describe('reading a box picture', () => {
+  const read = (els: FakeElement[], pad = 48) => _cellNumber(fakeText([els]), pad, W, HGT);
+
+  it.each<[string, FakeElement[], string | null]>([
+    ['one number', [inBox('17', 50, 48)], '17'],
+    ['pieces joined by position', [inBox('5', 70, 48), inBox('1', 40, 48)], '15'],
+    ['dashes removed', [inBox('-1', 40, 48), inBox('2=', 70, 48)], '12'],
+    ['absent', [inBox('A', 30, 48), inBox('B', 60, 48)], 'AB'],
+    ['a ruled edge at a side is skipped', [inBox('|', 5, 48, 64, 4, 120), inBox('8', 50, 48)], '8'],
+    ['a short stroke at a side is kept', [inBox('1', 5, 48, 64, 4, 40), inBox('8', 50, 48)], '18'],
+    ['text near the top edge is skipped', [inBox('9', 50, 48, 5, 20, 8), inBox('4', 50, 48)], '4'],
+    ['numbers that do not join fall back to the first', [inBox('12', 30, 48), inBox('345', 70, 48)], '12'],
+    ['nothing readable', [inBox('x', 50, 48), inBox('yz', 70, 48)], null],
+    ['no elements', [], null],
+  ])('%s', (_name, els, expected) => {
+    expect(read(els)).toBe(expected);
+  });
+});

@@ -1,0 +1,146 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'tesseract.js';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  dropRules,
+  frameOf,
+  mapPage,
+  measureSlope,
+  straighten,
+  toPhoto,
+  TesseractRecognizer,
+  type Grey,
+} from './text-recognizer.ts';
+
+const deg = (d: number) => (d * Math.PI) / 180;
+
+/** A white picture with dark level lines every 20 rows, turned by angle about its centre. */
+function ruled(width: number, height: number, angle: number): Grey {
+  const data = new Uint8Array(width * height).fill(255);
+  const c = Math.cos(angle);
+  const s = Math.sin(angle);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const v = -(x - width / 2) * s + (y - height / 2) * c;
+      const u = (x - width / 2) * c + (y - height / 2) * s;
+      if (Math.abs(u) < width * 0.35 && Math.abs(((v % 20) + 20) % 20) < 2) data[y * width + x] = 20;
+    }
+  }
+  return { width, height, data };
+}
+
+describe('page geometry', () => {
+  it.each([0, 4, -7, 90, 180, 263])(
+    'maps a point of the straight picture back into the photo at %i°',
+    (d) => {
+      const f = frameOf(800, 600, deg(d));
+      const p = toPhoto(f, 100, 50);
+      // Forward again through the straightened frame of the reading pipeline.
+      const c = Math.cos(deg(d));
+      const s = Math.sin(deg(d));
+      expect(p.x * c + p.y * s - f.u0).toBeCloseTo(100, 6);
+      expect(-p.x * s + p.y * c - f.v0).toBeCloseTo(50, 6);
+    },
+  );
+
+  it.each([0, 3, -6, 10])('measures a slope of %i° from ruled rows', (d) => {
+    expect((measureSlope(ruled(400, 300, deg(d)), 0) * 180) / Math.PI).toBeCloseTo(d, 0);
+  });
+
+  it('levels a sloped picture, after which its rules are whitened', () => {
+    const g = ruled(400, 300, deg(5));
+    const f = frameOf(g.width, g.height, deg(5));
+    const level = dropRules(straighten(g, f), 100);
+    expect(level.data.filter((v) => v < 150).length).toBeLessThan(level.data.length * 0.002);
+  });
+
+  it('keeps short strokes when it whitens rules', () => {
+    const g: Grey = { width: 200, height: 100, data: new Uint8Array(200 * 100).fill(255) };
+    for (let x = 20; x < 40; x++) g.data[50 * 200 + x] = 0;
+    expect(dropRules(g, 60).data[50 * 200 + 30]).toBe(0);
+  });
+});
+
+describe('answer mapping', () => {
+  const page = {
+    text: 'ROLL 12',
+    blocks: [
+      {
+        text: 'ROLL 12',
+        paragraphs: [
+          {
+            lines: [
+              {
+                text: 'ROLL 12',
+                bbox: { x0: 10, y0: 10, x1: 110, y1: 30 },
+                baseline: { x0: 10, y0: 30, x1: 110, y1: 30 },
+                words: [
+                  { text: 'ROLL', bbox: { x0: 10, y0: 10, x1: 60, y1: 30 } },
+                  { text: ' ', bbox: { x0: 60, y0: 10, x1: 70, y1: 30 } },
+                  { text: '12', bbox: { x0: 80, y0: 10, x1: 110, y1: 30 } },
+                ],
+              },
+            ],
+          },
+        ],
+      },
+    ],
+  } as unknown as Page;
+
+  it('answers blocks, lines and elements with boxes and corner points in reading order', () => {
+    const r = mapPage(page, null);
+    const els = r.blocks[0]!.lines[0]!.elements;
+    expect(els.map((e) => e.text)).toEqual(['ROLL', '12']);
+    expect(els[0]!.box).toEqual({ left: 10, top: 10, right: 60, bottom: 30 });
+    expect(els[0]!.corners).toEqual([
+      { x: 10, y: 10 },
+      { x: 60, y: 10 },
+      { x: 60, y: 30 },
+      { x: 10, y: 30 },
+    ]);
+  });
+
+  it('turns the corner points with the page, so that the first edge runs along the text', () => {
+    const f = frameOf(400, 300, deg(90));
+    const [p0, p1] = mapPage(page, f).blocks[0]!.lines[0]!.elements[0]!.corners;
+    expect((Math.atan2(p1!.y - p0!.y, p1!.x - p0!.x) * 180) / Math.PI).toBeCloseTo(90, 6);
+  });
+
+  it('turns the corner points by the slope of the line baseline', () => {
+    const sloped = structuredClone(page) as unknown as {
+      blocks: { paragraphs: { lines: { baseline: object }[] }[] }[];
+    };
+    sloped.blocks[0]!.paragraphs[0]!.lines[0]!.baseline = {
+      x0: 10,
+      y0: 30,
+      x1: 110,
+      y1: 30 + 100 * Math.tan(deg(3)),
+    };
+    const [p0, p1] = mapPage(sloped as unknown as Page, null).blocks[0]!.lines[0]!.elements[0]!.corners;
+    expect((Math.atan2(p1!.y - p0!.y, p1!.x - p0!.x) * 180) / Math.PI).toBeCloseTo(3, 6);
+  });
+});
+
+describe('bad input', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'recognizer-test-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['no picture', 'hello'],
+    ['an empty file', ''],
+  ])('refuses %s', async (_name, content) => {
+    const path = join(dir, 'x.jpg');
+    writeFileSync(path, content);
+    const rec = new TesseractRecognizer();
+    await expect(rec.processImage(path)).rejects.toThrow('The file is not a picture.');
+    await rec.close();
+  });
+
+  it('refuses a missing file', async () => {
+    const rec = new TesseractRecognizer();
+    await expect(rec.processImage(join(dir, 'missing.jpg'))).rejects.toThrow();
+    await rec.close();
+  });
+});
