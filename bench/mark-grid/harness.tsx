@@ -1,0 +1,88 @@
+import { createRoot } from 'react-dom/client';
+import { School } from '../../src/core/school';
+import { Session } from '../../src/core/session';
+import { MarkSheetPage } from '../../src/pages/mark-grid-page';
+import { bindPlatform } from '../../src/platform';
+import { FakeHttp } from '../../src/platform/http.fake';
+import { FakePrefs } from '../../src/platform/prefs.fake';
+import { FakeSecureStore } from '../../src/platform/secure-store.fake';
+import '../../src/styles/base.css';
+import '../../src/styles/theme.css';
+import '../../src/styles/desk.css';
+import '../../src/styles/widgets.css';
+
+// Mounts the real mark sheet page over a sheet of many students and parts, served by a network
+// stand-in, and times the first screen and single keystrokes.
+
+const STUDENTS = 200;
+const PARTS = 10;
+
+function sheet(): unknown {
+  const codes = Array.from({ length: PARTS }, (_, p) => ({ code: `P${p + 1}`, total: 20 }));
+  const students = Array.from({ length: STUDENTS }, (_, s) => ({
+    roll: s + 1,
+    name: `Student number ${s + 1}`,
+    student_code: `C-${String(s + 1).padStart(4, '0')}`,
+    codes: codes.map((c, p) => ({
+      code: c.code,
+      id: 100000 + s * 100 + p,
+      total: 20,
+      mark: (s + p) % 3 === 0 ? null : (s * 7 + p) % 21,
+    })),
+  }));
+  return { success: true, data: { students, codes } };
+}
+
+const body = new TextEncoder().encode(JSON.stringify(sheet()));
+
+function nextFrame(): Promise<void> {
+  return new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+}
+
+async function firstRender(): Promise<number> {
+  const http = new FakeHttp().answer({ status: 200, body });
+  bindPlatform({ http, prefs: new FakePrefs(), secure: new FakeSecureStore() });
+  Session.instance.school = new School('Bench', null, 'bench', 'http://bench.invalid', null, null, null, {});
+  Session.instance.token = 'bench';
+  const root = createRoot(document.getElementById('root')!);
+  const started = performance.now();
+  root.render(
+    <MarkSheetPage
+      classId={1}
+      classTitle="Class"
+      examId={2}
+      examName="Exam"
+      subjectId={3}
+      subjectName="Subject"
+      scope="group"
+      onExpired={() => {}}
+    />,
+  );
+  while (document.querySelectorAll('input.mark-box').length < STUDENTS * PARTS) await nextFrame();
+  // The screen counts as drawn once its layout is done.
+  void document.body.offsetHeight;
+  return performance.now() - started;
+}
+
+const inputSetter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+
+/** Types one character into a cell as a keyboard does (an input event) and waits for cell and counters. */
+function keystroke(i: number): number {
+  const boxes = document.querySelectorAll<HTMLInputElement>('input.mark-box');
+  const box = boxes[(i * 37) % boxes.length];
+  const count = document.querySelector('.mark-save-state')!;
+  const before = count.textContent;
+  box.focus();
+  const value = box.value === '5' ? '6' : '5';
+  const started = performance.now();
+  inputSetter.call(box, value);
+  box.dispatchEvent(new InputEvent('input', { bubbles: true, data: value, inputType: 'insertText' }));
+  void document.body.offsetHeight;
+  const took = performance.now() - started;
+  if (box.value !== value || box.dataset.state === undefined)
+    throw new Error('the cell did not take the key');
+  if (count.textContent === before && i === 0) throw new Error('the counters did not follow the key');
+  return took;
+}
+
+Object.assign(window, { benchGrid: { firstRender, keystroke } });
