@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'android', 'node_modules', 'coverage', 'src/core/digit-reader-weights.ts'] },
+  { ignores: ['dist', 'dist-e2e', 'test-results', 'playwright-report', 'android', 'node_modules', 'coverage', 'src/core/digit-reader-weights.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

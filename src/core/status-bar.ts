@@ -7,7 +7,7 @@ export function useStatusBarIcons(icons: 'light' | 'dark'): void {
   const top = useIsTop();
   useEffect(() => {
     if (!top) return;
-    let p: ReturnType<typeof platform> | null = null;
+    let p: ReturnType<typeof platform>;
     try {
       p = platform();
     } catch {
