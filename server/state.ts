@@ -1,5 +1,6 @@
 import type { Role } from './types.ts';
 import { makeDemoState } from './data/index.ts';
+import type { ClassesData } from './data/classes.ts';
 
 export interface SchoolRecord {
   slug: string;
@@ -152,6 +153,8 @@ export interface ServerState {
   faults: Fault[];
   /** HTTPS port of each school that has one; filled in at start-up and kept across resets. */
   httpsPorts: Record<string, number>;
+  /** The teachers' classes with their students and every kind of attendance. */
+  classes: ClassesData;
 }
 
 /** Puts fresh demo data into `state` in place, so every holder of the object sees it. */

@@ -1,6 +1,7 @@
 import type { ServerState } from '../state.ts';
 import { makeSchools } from './schools.ts';
 import { makeGuardians, makeStudents, makeTeachers } from './people.ts';
+import { makeClassesData } from './classes.ts';
 
 export { DEMO_PASSWORD } from './people.ts';
 
@@ -18,6 +19,7 @@ export function makeDemoState(): ServerState {
     log: [],
     faults: [],
     httpsPorts: {},
+    classes: makeClassesData(),
   };
 }
 

@@ -1,5 +1,9 @@
 import type { RouteModule } from '../types.ts';
 import { register as auth } from './auth.ts';
+import { register as attendance } from './attendance.ts';
+import { register as exams } from './exams.ts';
+import { register as marks } from './marks.ts';
+import { register as marksAi } from './marks-ai.ts';
 
 /** Every feature's routes; a new feature adds its module here. */
-export const ROUTE_MODULES: RouteModule[] = [auth];
+export const ROUTE_MODULES: RouteModule[] = [auth, attendance, exams, marks, marksAi];

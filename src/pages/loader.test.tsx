@@ -42,7 +42,10 @@ function show(onExpired = vi.fn()) {
 
 describe('ApiLoader', () => {
   it('shows the error box after a failed first load, and the spinner again on "Try again"', async () => {
-    replies = [{ status: 200, body: '', drop: true }, { status: 200, body: '{"data":{"n":1}}' }];
+    replies = [
+      { status: 200, body: '', drop: true },
+      { status: 200, body: '{"data":{"n":1}}' },
+    ];
     show();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     await screen.findByText('Could not connect. Please try again.');
@@ -52,7 +55,11 @@ describe('ApiLoader', () => {
   });
 
   it('keeps its data through a failed refresh and takes the next good one', async () => {
-    replies = [{ status: 200, body: '{"data":{"n":1}}' }, { status: 500, body: '{"message":"boom"}' }, { status: 200, body: '{"data":{"n":2}}' }];
+    replies = [
+      { status: 200, body: '{"data":{"n":1}}' },
+      { status: 500, body: '{"message":"boom"}' },
+      { status: 200, body: '{"data":{"n":2}}' },
+    ];
     const { reload } = show();
     await screen.findByText('n=1');
     await reload();
