@@ -1,10 +1,13 @@
 import { useEffect, type ReactElement } from 'react';
 import { Api } from '../core/api';
+import { DeskCard, pageBar } from '../core/desk';
+import { mapList } from '../core/read';
 import { ExitGuard } from '../core/exit-guard';
 import { makeExpiry } from '../core/expiry';
 import { goTo, push } from '../core/nav';
 import { Session } from '../core/session';
 import { toast } from '../core/toast';
+import '../styles/home.css';
 import { ApiLoader } from './loader';
 import { LoginPage } from './login-page';
 import { RolePickPage } from './role-pick-page';
@@ -25,18 +28,26 @@ export function HomePage(): ReactElement {
   return (
     <ExitGuard>
       <main data-page="home" className="home">
-        <h1>{Session.instance.school?.name ?? ''}</h1>
-        <ApiLoader path="classes" onExpired={HomePage.sessionExpired} builder={() => <p>Welcome</p>} />
-        <nav className="home-menu">
-          {teacherMenu.map((e) => (
-            <button key={e.label} type="button" onClick={() => void push(e.open(HomePage.sessionExpired))}>
-              {e.label}
-            </button>
-          ))}
-        </nav>
-        <button type="button" onClick={() => void logout()}>
-          Log out
-        </button>
+        {pageBar(Session.instance.school?.name ?? '', 'Teacher')}
+        <div className="home-body">
+          <ApiLoader
+            path="classes"
+            onExpired={HomePage.sessionExpired}
+            builder={(data) => (
+              <p className="home-summary">{`${mapList(data.items).length} classes this session`}</p>
+            )}
+          />
+          <nav className="home-menu">
+            {teacherMenu.map((e) => (
+              <DeskCard key={e.label} padding={16} onTap={() => void push(e.open(HomePage.sessionExpired))}>
+                <span className="home-menu-label">{e.label}</span>
+              </DeskCard>
+            ))}
+          </nav>
+          <button type="button" className="btn-outlined home-logout" onClick={() => void logout()}>
+            Log out
+          </button>
+        </div>
       </main>
     </ExitGuard>
   );

@@ -5,7 +5,6 @@ import { makeExpiry } from '../../core/expiry';
 import { goTo } from '../../core/nav';
 import { Session } from '../../core/session';
 import { campusToast } from '../../core/campus';
-import { ApiLoader } from '../loader';
 import { LoginPage } from '../login-page';
 import { RolePickPage } from '../role-pick-page';
 import { usePushRouting } from '../push-routes';
@@ -25,7 +24,6 @@ export function ZunoHomePage(): ReactElement {
     <ExitGuard>
       <main data-page="zuno-home" className="home">
         <h1>{Session.instance.school?.name ?? ''}</h1>
-        <ApiLoader path="profile" onExpired={ZunoHomePage.sessionExpired} builder={() => <p>Welcome</p>} />
         <button type="button" onClick={() => void logout()}>
           Log out
         </button>
