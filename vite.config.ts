@@ -15,6 +15,11 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 4000,
+    rollupOptions: {
+      // The colour library has no side effects but does not say so; without this every scheme
+      // variant it ships would land in the first load.
+      treeshake: { moduleSideEffects: (id: string) => !id.includes('@material/material-color-utilities') },
+    },
   },
   worker: { format: 'es' },
   server: { host: '127.0.0.1' },
