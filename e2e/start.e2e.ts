@@ -22,8 +22,9 @@ test('a stored school and token open the home after the splash; a 401 there lead
   await page.reload();
   await expect(page.getByText('Teachers · Students · Guardians')).toBeVisible();
   await expect(page.locator('[data-page="home"]')).toBeVisible({ timeout: 5000 });
-  const log = await control.log();
-  expect(log.some((r) => r.headers.authorization === `Bearer ${token}`)).toBe(true);
+  await expect
+    .poll(async () => (await control.log()).some((r) => r.headers.authorization === `Bearer ${token}`))
+    .toBe(true);
 
   await control.fault({ regex: '.*', kind: '401' });
   await page.reload();
