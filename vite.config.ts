@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
+import { fileURLToPath } from 'node:url';
 import { tesseractAssetsPlugin } from './scripts/vite-tesseract-assets.ts';
 
 // The browser build's own build number; on Android the app info answers it.
@@ -20,6 +21,15 @@ export default defineConfig({
       // variant it ships would land in the first load.
       treeshake: { moduleSideEffects: (id: string) => !id.includes('@material/material-color-utilities') },
     },
+  },
+  resolve: {
+    // The browser build decodes PNG with the browser's own codecs (see png-format.browser.ts).
+    alias: [
+      {
+        find: /^\.\/png-format$/,
+        replacement: fileURLToPath(new URL('./src/platform/png-format.browser.ts', import.meta.url)),
+      },
+    ],
   },
   worker: { format: 'es' },
   server: { host: '127.0.0.1' },

@@ -107,7 +107,8 @@ export function register(apis: RoleApis, ctx: RouteContext): void {
     const kind = field('kind');
     if (kind !== 'scan' && kind !== 'voice') return fail(c, 422, 'The kind must be scan or voice.');
     const ai = marksAiOf(ctx.state);
-    if (!ai.ready || !ai.enabled || !ai[kind].on) return fail(c, 403, 'AI reading is not switched on for this school.');
+    if (!ai.ready || !ai.enabled || !ai[kind].on)
+      return fail(c, 403, 'AI reading is not switched on for this school.');
     // Any Blob-like part: under a test's DOM the global File is not the one the body parser makes.
     const file = body.file as unknown;
     if (typeof file !== 'object' || file === null || typeof (file as Blob).arrayBuffer !== 'function') {
@@ -119,7 +120,8 @@ export function register(apis: RoleApis, ctx: RouteContext): void {
       const seconds = wavSeconds(bytes);
       if (typeof seconds === 'string') return fail(c, 422, seconds);
       units = Math.min(600, Math.max(1, Math.ceil(seconds / 60)));
-      if (units > ai.voice.max_units) return fail(c, 422, `The recording is longer than ${ai.voice.max_units} minutes.`);
+      if (units > ai.voice.max_units)
+        return fail(c, 422, `The recording is longer than ${ai.voice.max_units} minutes.`);
     } else if (!isPicture(bytes)) {
       return fail(c, 422, 'The photo must be a JPEG or PNG picture.');
     }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dayFromToday, sent, showPage, signIn, startKit } from './attendance-harness';
+import { dayFromToday, sent, showPage, signIn, startKit } from '../test/teacher-kit';
 import { AttendancePage } from './attendance-page';
 import { InstituteAttendancePage } from './institute-attendance-page';
 

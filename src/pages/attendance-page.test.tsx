@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dayFromToday, sent, showPage, signIn, startKit } from './attendance-harness';
+import { dayFromToday, sent, showPage, signIn, startKit } from '../test/teacher-kit';
 import { AttendancePage } from './attendance-page';
 
 const kit = await startKit();

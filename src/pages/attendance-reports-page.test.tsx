@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { niceDate } from '../core/read';
-import { dayFromToday, sent, showPage, signIn, startKit } from './attendance-harness';
+import { dayFromToday, sent, showPage, signIn, startKit } from '../test/teacher-kit';
 import {
   AttendanceReportsPage,
   detailLine,

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import CalendarIcon from '@material-symbols/svg-400/outlined/calendar_month.svg?react';
-import { sent, showPage, signIn, startKit } from './attendance-harness';
+import { sent, showPage, signIn, startKit } from '../test/teacher-kit';
 import { MyClass, MyClassesLoader, PickBox } from './class-picker';
 
 const kit = await startKit();

@@ -1,52 +1,31 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn } from '../../server/testing';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showPage, signIn, startKit } from '../test/teacher-kit';
 import type { LogEntry } from '../../server/state';
-import { Api } from '../core/api';
-import { text } from '../core/read';
-import { DialogHost, closeAllDialogs } from '../core/dialog';
-import { NavHost, back, goTo, resetNav } from '../core/nav';
-import { School } from '../core/school';
-import { Session } from '../core/session';
-import { bindPlatform } from '../platform';
-import { FakePrefs } from '../platform/prefs.fake';
-import { FakeSecureStore } from '../platform/secure-store.fake';
+import { back } from '../core/nav';
 import { ExamAttendancePage } from './exam-attendance-page';
 
 const toasts = vi.hoisted(() => [] as Array<{ message: string; error: boolean }>);
 vi.mock('../core/toast', () => ({
   toast: (message: string, opts: { error?: boolean } = {}) =>
     toasts.push({ message, error: opts.error ?? false }),
+  hideToast: () => {},
+  ToastHost: () => null,
 }));
 
-const standIn = await startStandIn();
-const { control } = standIn;
+const kit = await startKit();
+const { control } = kit.server;
 
-beforeAll(() => bindPlatform({ prefs: new FakePrefs(), secure: new FakeSecureStore() }));
-afterAll(() => standIn.close());
+afterAll(() => kit.server.close());
 
 beforeEach(async () => {
-  await control.reset();
-  Session.reset();
-  Session.instance.school = new School('Demo', null, 'demo', standIn.schoolUrl('demo'), null, null, null, {});
-  Session.instance.token = text((await Api.login('T1001', '123456')).token);
-  act(() => {
-    closeAllDialogs();
-    resetNav();
-  });
-  await control.clearLog();
+  await signIn(kit);
   toasts.length = 0;
 });
 
 function show(onExpired = vi.fn()) {
-  render(
-    <>
-      <NavHost />
-      <DialogHost />
-    </>,
-  );
-  act(() => goTo(<ExamAttendancePage onExpired={onExpired} />));
+  showPage(<ExamAttendancePage onExpired={onExpired} />);
   return onExpired;
 }
 

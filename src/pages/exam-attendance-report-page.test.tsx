@@ -1,43 +1,26 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn } from '../../server/testing';
-import { Api } from '../core/api';
-import { text } from '../core/read';
-import { NavHost, goTo, resetNav } from '../core/nav';
-import { School } from '../core/school';
-import { Session } from '../core/session';
-import { bindPlatform } from '../platform';
-import { FakePrefs } from '../platform/prefs.fake';
-import { FakeSecureStore } from '../platform/secure-store.fake';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showPage, signIn, startKit } from '../test/teacher-kit';
 import { ExamAttendanceReportPage } from './exam-attendance-report-page';
 
-const standIn = await startStandIn();
-const { control } = standIn;
+const kit = await startKit();
+const { control } = kit.server;
 
-beforeAll(() => bindPlatform({ prefs: new FakePrefs(), secure: new FakeSecureStore() }));
-afterAll(() => standIn.close());
+afterAll(() => kit.server.close());
 
 beforeEach(async () => {
-  await control.reset();
-  Session.reset();
-  Session.instance.school = new School('Demo', null, 'demo', standIn.schoolUrl('demo'), null, null, null, {});
-  Session.instance.token = text((await Api.login('T1001', '123456')).token);
-  act(() => resetNav());
-  await control.clearLog();
+  await signIn(kit);
 });
 
 function show(examId = 301, onExpired = vi.fn()) {
-  render(<NavHost />);
-  act(() =>
-    goTo(
-      <ExamAttendanceReportPage
-        classId={11}
-        examId={examId}
-        eyebrow="Class 8 - A (Morning) · Half Yearly"
-        onExpired={onExpired}
-      />,
-    ),
+  showPage(
+    <ExamAttendanceReportPage
+      classId={11}
+      examId={examId}
+      eyebrow="Class 8 - A (Morning) · Half Yearly"
+      onExpired={onExpired}
+    />,
   );
   return onExpired;
 }

@@ -5,7 +5,7 @@ import { goTo, push } from '../core/nav';
 import { School } from '../core/school';
 import { Session } from '../core/session';
 import { LoginPage } from './login-page';
-import { freshState, requests, showApp, startHarness, type Harness } from './onboarding-harness';
+import { freshState, requests, showApp, startHarness, type Harness } from '../test/onboarding-kit';
 import { RolePickPage } from './role-pick-page';
 
 let h: Harness;

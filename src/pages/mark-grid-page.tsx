@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import DeleteSweepIcon from '@material-symbols/svg-400/outlined/delete_sweep.svg?react';
 import LockIcon from '@material-symbols/svg-400/outlined/lock.svg?react';
+import MicIcon from '@material-symbols/svg-400/outlined/mic.svg?react';
+import ScannerIcon from '@material-symbols/svg-400/outlined/document_scanner.svg?react';
 import PersonOffIcon from '@material-symbols/svg-400/outlined/person_off.svg?react';
 import SaveIcon from '@material-symbols/svg-400/outlined/save.svg?react';
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
@@ -13,6 +15,7 @@ import { cssColor } from '../core/theme';
 import { toast } from '../core/toast';
 import { EmptyBox, ErrorBox, Glyph, IconButton, pageBar } from '../core/widgets';
 import type { OnExpired } from './loader';
+import { useMarkFill } from './mark-fill';
 import { GREY, MarkCells, RED, matchesSearch, sheetOf } from './mark-grid/cells';
 import {
   CompleteCount,
@@ -97,6 +100,7 @@ export function MarkSheetPage(props: MarkSheetPageProps): ReactElement {
   live.current = { props, cells };
 
   const expired = useCallback(() => live.current.props.onExpired(), []);
+  const fill = useMarkFill({ cells, query: sheetQuery(props), onExpired: expired });
 
   const load = useCallback(async () => {
     const { props: p, cells: c } = live.current;
@@ -232,6 +236,18 @@ export function MarkSheetPage(props: MarkSheetPageProps): ReactElement {
           tooltip="Delete all marks"
           onPressed={saving ? null : () => void deleteAll()}
         />,
+        <IconButton
+          key="voice"
+          icon={MicIcon}
+          tooltip="Marks by voice"
+          onPressed={saving || fill.reading ? null : fill.voice}
+        />,
+        <IconButton
+          key="scan"
+          icon={ScannerIcon}
+          tooltip="Scan sheet"
+          onPressed={saving || fill.reading ? null : fill.scan}
+        />,
       ]
     : [];
 
@@ -252,6 +268,7 @@ export function MarkSheetPage(props: MarkSheetPageProps): ReactElement {
           </SaveButton>
         </footer>
       ) : null}
+      {fill.view}
     </div>
   );
 

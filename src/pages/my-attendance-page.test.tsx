@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sent, showPage, signIn, startKit } from './attendance-harness';
+import { sent, showPage, signIn, startKit } from '../test/teacher-kit';
 import { MyAttendancePage, statusLook } from './my-attendance-page';
 
 const kit = await startKit();

@@ -6,7 +6,7 @@ import { push } from '../core/nav';
 import { School } from '../core/school';
 import { Session } from '../core/session';
 import { LoginPage } from './login-page';
-import { freshState, requests, showApp, startHarness, type Harness } from './onboarding-harness';
+import { freshState, requests, showApp, startHarness, type Harness } from '../test/onboarding-kit';
 import { ForgotPasswordPage } from './password-reset-page';
 
 let h: Harness;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { goTo } from '../core/nav';
 import { School } from '../core/school';
 import { Session } from '../core/session';
-import { freshState, requests, showApp, startHarness, type Harness } from './onboarding-harness';
+import { freshState, requests, showApp, startHarness, type Harness } from '../test/onboarding-kit';
 import { RolePickPage } from './role-pick-page';
 
 let h: Harness;

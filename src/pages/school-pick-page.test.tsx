@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { School } from '../core/school';
 import { Session } from '../core/session';
-import { freshState, requests, showApp, startHarness, type Harness } from './onboarding-harness';
+import { freshState, requests, showApp, startHarness, type Harness } from '../test/onboarding-kit';
 import { SchoolPickPage } from './school-pick-page';
 
 // The directory lists the schools on their own HTTPS ports with self-signed certificates.

@@ -1,7 +1,7 @@
 import './buffer-shim';
 import { createJimp } from '@jimp/core';
 import jpeg from '@jimp/js-jpeg';
-import png from '@jimp/js-png';
+import png from './png-format';
 import * as blit from '@jimp/plugin-blit';
 import * as crop from '@jimp/plugin-crop';
 import * as resize from '@jimp/plugin-resize';

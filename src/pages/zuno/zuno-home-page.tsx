@@ -3,9 +3,12 @@ import { Api } from '../../core/api';
 import { ExitGuard } from '../../core/exit-guard';
 import { makeExpiry } from '../../core/expiry';
 import { goTo } from '../../core/nav';
+import { isMap, text } from '../../core/read';
 import { Session } from '../../core/session';
 import { campusToast } from '../../core/campus';
+import '../../styles/home.css';
 import { LoginPage } from '../login-page';
+import { ApiLoader } from '../loader';
 import { RolePickPage } from '../role-pick-page';
 import { usePushRouting } from '../push-routes';
 
@@ -24,6 +27,21 @@ export function ZunoHomePage(): ReactElement {
     <ExitGuard>
       <main data-page="zuno-home" className="home">
         <h1>{Session.instance.school?.name ?? ''}</h1>
+        <ApiLoader
+          path="profile"
+          onExpired={ZunoHomePage.sessionExpired}
+          builder={(data) => {
+            const student = isMap(data.student) ? data.student : {};
+            return (
+              <div className="home-body">
+                <p className="home-summary">{`Welcome, ${text(data.name, '-')}`}</p>
+                {student.name !== undefined && (
+                  <p className="home-summary">{`${text(student.name)} · Roll ${text(student.roll)}`}</p>
+                )}
+              </div>
+            );
+          }}
+        />
         <button type="button" onClick={() => void logout()}>
           Log out
         </button>

@@ -14,7 +14,7 @@ import { FakeLauncher } from '../platform/links.fake';
 import { FakePrefs } from '../platform/prefs.fake';
 import { FakeSecureStore } from '../platform/secure-store.fake';
 
-// Screen tests of the teacher's class screens: the app's navigator, dialogs and message bars over the
+// Screen tests of the teacher's screens: the app's navigator, dialogs and message bars over the
 // stand-in school server in this process, signed in as a demo teacher.
 
 export type Kit = { server: StandIn; launcher: FakeLauncher };

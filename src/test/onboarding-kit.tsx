@@ -1,10 +1,8 @@
-import { act, render } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { act } from '@testing-library/react';
 import { vi } from 'vitest';
-import { DialogHost } from '../core/dialog';
-import { goTo, NavHost, resetNav } from '../core/nav';
+import { resetNav } from '../core/nav';
 import { Session } from '../core/session';
-import { hideToast, ToastHost } from '../core/toast';
+import { hideToast } from '../core/toast';
 import { bindPlatform } from '../platform';
 import { FakeLifecycle } from '../platform/lifecycle.fake';
 import { FakePrefs } from '../platform/prefs.fake';
@@ -52,17 +50,7 @@ export async function freshState(h: Harness): Promise<void> {
   await h.server.control.reset();
 }
 
-/** Renders the app's hosts with `page` as the only screen. */
-export function showApp(page: ReactElement): void {
-  render(
-    <>
-      <NavHost />
-      <DialogHost />
-      <ToastHost />
-    </>,
-  );
-  act(() => goTo(page));
-}
+export { showPage as showApp } from './teacher-kit';
 
 /** The requests the app sent, without the control route's own. */
 export async function requests(h: Harness) {
