@@ -1,4 +1,4 @@
-import { Jimp, ResizeStrategy } from './jimp';
+import { Jimp } from './jimp';
 
 type JimpPicture = InstanceType<typeof Jimp>;
 
@@ -10,7 +10,11 @@ export type Rgb = readonly [r: number, g: number, b: number];
  */
 export class Picture {
   /** @internal */
-  constructor(readonly image: JimpPicture) {}
+  constructor(
+    readonly image: JimpPicture,
+    /** @internal All three channels hold the same value, so pixel work may look at one. */
+    public isGrey = false,
+  ) {}
   get width(): number {
     return this.image.bitmap.width;
   }
@@ -39,18 +43,113 @@ export const pictures = {
     }
   },
 
+  /** The rectangle from (x, y) of the given size; only its own pixels are copied. */
   crop(p: Picture, x: number, y: number, width: number, height: number): Picture {
-    return new Picture(p.image.clone().crop({ x, y, w: width, h: height }) as JimpPicture);
+    const out = pictures.blank(width, height, [255, 255, 255]);
+    const src = p.image.bitmap.data;
+    const dst = out.image.bitmap.data;
+    const x0 = Math.max(0, x);
+    const x1 = Math.min(p.width, x + width);
+    if (x1 <= x0) return out;
+    for (let j = Math.max(0, y); j < Math.min(p.height, y + height); j++) {
+      const from = (j * p.width + x0) * 4;
+      dst.set(src.subarray(from, from + (x1 - x0) * 4), ((j - y) * width + (x0 - x)) * 4);
+    }
+    return p.isGrey ? new Picture(out.image, true) : out;
+  },
+
+  /**
+   * A width × height picture of a turned frame of p: its pixel (i, j) shows the point (u0 + i, v0 + j) of
+   * the frame in which p's point (x, y) lies at (x c + y s, −x s + y c), c = cos(angle), s = sin(angle);
+   * bilinear, and the colour where the point lies outside p. Reads only the pixels it needs, so a small
+   * region of a large photo costs no more than its own size.
+   */
+  turnedRegion(
+    p: Picture,
+    angle: number,
+    u0: number,
+    v0: number,
+    width: number,
+    height: number,
+    colour: Rgb,
+  ): Picture {
+    const out = pictures.blank(width, height, colour);
+    const src = p.image.bitmap.data;
+    const dst = out.image.bitmap.data;
+    const W = p.width;
+    const H = p.height;
+    const c = Math.cos(angle);
+    const s = Math.sin(angle);
+    for (let j = 0; j < height; j++) {
+      const v = v0 + j;
+      for (let i = 0; i < width; i++) {
+        const u = u0 + i;
+        const x = u * c - v * s;
+        const y = u * s + v * c;
+        const x0 = Math.floor(x);
+        const y0 = Math.floor(y);
+        if (x0 < 0 || y0 < 0 || x0 >= W - 1 || y0 >= H - 1) continue;
+        const fx = x - x0;
+        const fy = y - y0;
+        const p00 = (y0 * W + x0) * 4;
+        const p10 = p00 + 4;
+        const p01 = p00 + W * 4;
+        const p11 = p01 + 4;
+        const o = (j * width + i) * 4;
+        for (let k = 0; k < 3; k++) {
+          const top = src[p00 + k] + (src[p10 + k] - src[p00 + k]) * fx;
+          const bottom = src[p01 + k] + (src[p11 + k] - src[p01 + k]) * fx;
+          dst[o + k] = Math.round(top + (bottom - top) * fy);
+        }
+        dst[o + 3] = 255;
+      }
+    }
+    return out;
+  },
+
+  /** A picture of grey values (row-major, width × height), the same value in all three channels. */
+  fromGrey(grey: Uint8Array, width: number, height: number): Picture {
+    const data = Buffer.alloc(width * height * 4);
+    for (let i = 0; i < width * height; i++) {
+      const v = grey[i];
+      data[i * 4] = v;
+      data[i * 4 + 1] = v;
+      data[i * 4 + 2] = v;
+      data[i * 4 + 3] = 255;
+    }
+    return new Picture(Jimp.fromBitmap({ data, width, height }) as JimpPicture, true);
   },
 
   /** A 3-channel picture of the given size, filled with one colour. */
   blank(width: number, height: number, colour: Rgb): Picture {
-    return new Picture(new Jimp({ width, height, color: colourInt(colour) }) as JimpPicture);
+    const data = Buffer.alloc(width * height * 4);
+    const rgba = colourInt(colour);
+    const [r, g, b] = [rgba >>> 24, (rgba >>> 16) & 0xff, (rgba >>> 8) & 0xff];
+    if (r === g && g === b) data.fill(r);
+    else {
+      for (let i = 0; i < data.length; i += 4) {
+        data[i] = r;
+        data[i + 1] = g;
+        data[i + 2] = b;
+      }
+    }
+    for (let i = 3; i < data.length; i += 4) data[i] = 255;
+    return new Picture(Jimp.fromBitmap({ data, width, height }) as JimpPicture, r === g && g === b);
   },
 
   /** Copies `src` into `into` with its top left corner at (x, y); parts outside are dropped. */
   paste(into: Picture, src: Picture, x: number, y: number): void {
-    into.image.blit({ src: src.image, x, y });
+    // Every picture here is opaque, so a paste is a plain copy of rows.
+    if (!src.isGrey) into.isGrey = false;
+    const from = src.image.bitmap.data;
+    const to = into.image.bitmap.data;
+    const x0 = Math.max(0, x);
+    const x1 = Math.min(into.width, x + src.width);
+    if (x1 <= x0) return;
+    for (let j = Math.max(0, y); j < Math.min(into.height, y + src.height); j++) {
+      const at = ((j - y) * src.width + (x0 - x)) * 4;
+      to.set(from.subarray(at, at + (x1 - x0) * 4), (j * into.width + x0) * 4);
+    }
   },
 
   /** Turns the picture by quarter turns counter-clockwise as it is seen (y pointing down); 0..3, any integer. */
@@ -71,15 +170,13 @@ export const pictures = {
       data[i + 1] = v;
       data[i + 2] = v;
     }
-    return new Picture(out as JimpPicture);
+    return new Picture(out as JimpPicture, true);
   },
 
   /** Bicubic resize to a height; the width keeps the aspect ratio (old width × new height / old height, rounded). */
   resizeToHeight(p: Picture, height: number): Picture {
     const width = Math.max(1, Math.round((p.width * height) / p.height));
-    return new Picture(
-      p.image.clone().resize({ w: width, h: height, mode: ResizeStrategy.BICUBIC }) as JimpPicture,
-    );
+    return resizeBicubic(p, width, height);
   },
 
   pixel(p: Picture, x: number, y: number): Rgb {
@@ -95,6 +192,7 @@ export const pictures = {
     d[i + 1] = clampByte(colour[1]);
     d[i + 2] = clampByte(colour[2]);
     d[i + 3] = 255;
+    if (d[i] !== d[i + 1] || d[i] !== d[i + 2]) p.isGrey = false;
   },
 
   /** The red channel of every pixel, row-major: the grey values of a grey picture. */
@@ -119,3 +217,84 @@ export const pictures = {
 };
 
 export type PictureLibrary = typeof pictures;
+
+/** Cubic through four samples at t in 0..1, clamped to a byte's range. */
+function cubic(x0: number, x1: number, x2: number, x3: number, t: number): number {
+  const a0 = x3 - x2 - x0 + x1;
+  const a1 = x0 - x1 - a0;
+  const a2 = x2 - x0;
+  const v = ((a0 * t + a1) * t + a2) * t + x1;
+  return v < 0 ? 0 : v > 255 ? 255 : v;
+}
+
+/**
+ * Separable bicubic resize of an opaque picture. Shrinking by more than half goes first to a whole multiple
+ * of the target size and then averages blocks, so thin strokes are not skipped.
+ */
+function resizeBicubic(p: Picture, wDst: number, hDst: number): Picture {
+  const src = p.image.bitmap.data;
+  const wSrc = p.width;
+  const hSrc = p.height;
+  const wM = Math.max(1, Math.floor(wSrc / wDst));
+  const hM = Math.max(1, Math.floor(hSrc / hDst));
+  const w2 = wDst * wM;
+  const h2 = hDst * hM;
+  // Rows first: hSrc rows of w2 samples, three channels.
+  const n = p.isGrey ? 1 : 3;
+  const rows = new Float32Array(w2 * hSrc * n);
+  for (let j = 0; j < w2; j++) {
+    const x = (j * (wSrc - 1)) / w2;
+    const xp = Math.floor(x);
+    const t = x - xp;
+    for (let i = 0; i < hSrc; i++) {
+      const at = (i * wSrc + xp) * 4;
+      const o = (i * w2 + j) * n;
+      for (let k = 0; k < n; k++) {
+        const c = at + k;
+        const x1 = src[c];
+        const x2 = xp + 1 < wSrc ? src[c + 4] : x1;
+        const x0 = xp > 0 ? src[c - 4] : 2 * x1 - x2;
+        const x3 = xp < wSrc - 2 ? src[c + 8] : 2 * x2 - x1;
+        rows[o + k] = cubic(x0, x1, x2, x3, t);
+      }
+    }
+  }
+  const cols = new Float32Array(w2 * h2 * n);
+  const stride = w2 * n;
+  for (let i = 0; i < h2; i++) {
+    const y = (i * (hSrc - 1)) / h2;
+    const yp = Math.floor(y);
+    const t = y - yp;
+    const base = yp * stride;
+    const o = i * stride;
+    for (let q = 0; q < stride; q++) {
+      const c = base + q;
+      const y1 = rows[c];
+      const y2 = yp + 1 < hSrc ? rows[c + stride] : y1;
+      const y0 = yp > 0 ? rows[c - stride] : 2 * y1 - y2;
+      const y3 = yp < hSrc - 2 ? rows[c + 2 * stride] : 2 * y2 - y1;
+      cols[o + q] = cubic(y0, y1, y2, y3, t);
+    }
+  }
+  const out = Buffer.alloc(wDst * hDst * 4);
+  const m = wM * hM;
+  for (let i = 0; i < hDst; i++) {
+    for (let j = 0; j < wDst; j++) {
+      const o = (i * wDst + j) * 4;
+      for (let k = 0; k < n; k++) {
+        let sum = 0;
+        for (let dy = 0; dy < hM; dy++) {
+          const row = (i * hM + dy) * stride;
+          for (let dx = 0; dx < wM; dx++) sum += cols[row + (j * wM + dx) * n + k];
+        }
+        out[o + k] = Math.round(sum / m);
+      }
+      if (n === 1) {
+        out[o + 1] = out[o];
+        out[o + 2] = out[o];
+      }
+      out[o + 3] = 255;
+    }
+  }
+  return new Picture(Jimp.fromBitmap({ data: out, width: wDst, height: hDst }) as JimpPicture, p.isGrey);
+}

@@ -397,6 +397,9 @@ export function mapPage(page: TesseractPage, frame: Frame | null): RecognizedTex
   return { text: page.text ?? '', blocks };
 }
 
+/** What a box picture may hold: a mark with a decimal point, or "AB", "ABS" or "Absent" in either case. */
+const boxCharacters = '0123456789.ABSENTabsent';
+
 /** Quiet recognition settings: a fixed resolution keeps tesseract from guessing one. */
 const baseParams = { user_defined_dpi: '300' };
 
@@ -422,7 +425,13 @@ export class TesseractRecognizer implements TextRecognizer {
     if (!this.eng) this.eng = newWorker('eng');
     const w = await this.eng;
     if (this.lastPsm !== psm) {
-      await w.setParameters({ ...baseParams, tessedit_pageseg_mode: psm as never });
+      // A box picture holds one mark: digits, a point, or the letters of an absent note.
+      const whitelist = psm === '7' ? boxCharacters : '';
+      await w.setParameters({
+        ...baseParams,
+        tessedit_pageseg_mode: psm as never,
+        tessedit_char_whitelist: whitelist,
+      });
       this.lastPsm = psm;
     }
     return w;
@@ -462,7 +471,10 @@ export class TesseractRecognizer implements TextRecognizer {
     const tiny = shrink(grey, Math.max(grey.width, grey.height) / 700);
     const small = shrink(grey, Math.max(grey.width, grey.height) / 1100);
     const slopeIn = (q: number) => (this.options.deskew ? measureSlope(tiny, (q * Math.PI) / 2) : 0);
-    let quarter = await detectQuarter(small);
+    // Orientation detection needs printed letters of a fair size: on a phone photo shrunk below about
+    // 1500 pixels it is rarely sure, and the fallback below costs four recognitions.
+    const forOsd = shrink(grey, Math.max(grey.width, grey.height) / 1500);
+    let quarter = await detectQuarter(dropRules(flattenLight(forOsd), 40));
     if (quarter === null) {
       let best = -1;
       for (const q of [0, 1, 2, 3]) {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pictures, type Picture, type Rgb } from '../../platform/picture.ts';
 import { _cleanBox, _cut, _lines, _otsu, _snapBox, cutBoxes } from './box-work.ts';
-import type { Box } from './cells.ts';
+import { boxJpeg, type Box, type BoxPicture } from './cells.ts';
 
 const WHITE: Rgb = [255, 255, 255];
 const INK: Rgb = [20, 20, 20];
@@ -50,9 +50,9 @@ function sheetWithSevens(): Picture {
  * Share of pixels whose black-or-white value differs between two decoded JPEGs, over their common centred
  * area (a box cut from a turned photo may come out a pixel or two wider from rounding at its corners).
  */
-async function difference(a: Uint8Array, b: Uint8Array): Promise<number> {
-  const pa = pictures.grey((await pictures.decode(a))!);
-  const pb = pictures.grey((await pictures.decode(b))!);
+async function difference(a: BoxPicture, b: BoxPicture): Promise<number> {
+  const pa = pictures.grey((await pictures.decode(await boxJpeg(a)))!);
+  const pb = pictures.grey((await pictures.decode(await boxJpeg(b)))!);
   const w = Math.min(pa.width, pb.width);
   const h = Math.min(pa.height, pb.height);
   const at = (p: Picture, x: number, y: number) =>
@@ -91,8 +91,8 @@ describe('_cut on the whole photo', () => {
     expect(r!.width).toBeGreaterThan(150);
     expect(r!.digitText).toMatch(/^\d{1,2}$/);
     expect(r!.confidence).toBeGreaterThan(0);
-    const a = (await pictures.decode(r!.a))!;
-    const b = (await pictures.decode(r!.b))!;
+    const a = (await pictures.decode(await boxJpeg(r!.a)))!;
+    const b = (await pictures.decode(await boxJpeg(r!.b)))!;
     expect([a.width, a.height]).toEqual([r!.width + 96, r!.height + 96]);
     expect([b.width, b.height]).toEqual([r!.width + 64, r!.height + 64]);
     // the margins are white and the box's rules are gone from the cleaned picture

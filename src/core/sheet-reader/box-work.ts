@@ -4,7 +4,6 @@ import { readFileBytes } from '../../platform/temp-files.ts';
 import type { Box, BoxReading } from './cells.ts';
 
 const WHITE: Rgb = [255, 255, 255];
-const BLACK: Rgb = [0, 0, 0];
 
 /** The photo as a path to read, or its bytes when the caller has read them already. */
 export type PhotoSource = string | Uint8Array;
@@ -14,10 +13,6 @@ export type BoxJob = { photo: PhotoSource; boxes: Box[]; angle: number; maxX: nu
 
 /** What the box worker answers. */
 export type BoxAnswer = { ok: true; readings: (BoxReading | null)[] | null } | { ok: false; error: string };
-
-function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
 
 /**
  * Cuts, cleans and reads every box of the photo; one reading (or null) per box in box order, or null when
@@ -38,13 +33,18 @@ export async function _cut(
   if (maxX > 1.05 * W || maxY > 1.05 * H) return null;
   const c = Math.cos(angle);
   const s = Math.sin(angle);
-  const q = (((roundHalfAway(angle / (Math.PI / 2)) % 4) + 4) % 4) as 0 | 1 | 2 | 3;
   const out: (BoxReading | null)[] = [];
-  for (const box of boxes) out.push(await cutOne(pic, box, c, s, q));
+  for (const box of boxes) out.push(await cutOne(pic, box, angle, c, s));
   return out;
 }
 
-async function cutOne(pic: Picture, box: Box, c: number, s: number, q: number): Promise<BoxReading | null> {
+async function cutOne(
+  pic: Picture,
+  box: Box,
+  angle: number,
+  c: number,
+  s: number,
+): Promise<BoxReading | null> {
   const [x0, y0, x1, y1] = box;
   const w = x1 - x0;
   const h = y1 - y0;
@@ -73,14 +73,18 @@ async function cutOne(pic: Picture, box: Box, c: number, s: number, q: number): 
   const cy1 = Math.min(F, pic.height);
   if (cx1 - cx0 < 6 || cy1 - cy0 < 6) return null;
 
-  let crop = pictures.crop(pic, cx0, cy0, cx1 - cx0, cy1 - cy0);
-  if (cx0 !== A || cy0 !== B || cx1 !== D || cy1 !== F) {
-    // A box over the photo's edge keeps its full padded size, so its place in the crop stays as expected.
-    const padded = pictures.blank(D - A, F - B, WHITE);
-    pictures.paste(padded, crop, cx0 - A, cy0 - B);
-    crop = padded;
-  }
-  if (q !== 0) crop = pictures.quarterTurns(crop, q);
+  // The padded box is resampled straight out of the photo in the page's own frame: the quarter turn and
+  // the slope are both undone, so the printed rules of a sloped page run level in the box and the rule
+  // removal can find them, and only the box's own pixels are read. Outside the photo is white.
+  const crop = pictures.turnedRegion(
+    pic,
+    angle,
+    pl,
+    pt,
+    Math.max(1, Math.round(pr - pl)),
+    Math.max(1, Math.round(pb - pt)),
+    WHITE,
+  );
   const grey = pictures.grey(crop);
 
   const snapped = _snapBox(grey, w / (1.7 * w), h / (2 * h));
@@ -88,24 +92,27 @@ async function cutOne(pic: Picture, box: Box, c: number, s: number, q: number): 
   const r = pictures.resizeToHeight(snapped, 128);
   const cw = r.width;
   const ch = r.height;
-  const cleaned = _cleanBox(pictures.reds(r), cw, ch);
+  const values = pictures.reds(r);
+  const cleaned = _cleanBox(values, cw, ch);
   if (!cleaned) return null;
   const { clean, rule } = cleaned;
-  const bw = pictures.blank(cw, ch, WHITE);
+  // Both pictures stay grey pixels here; they become JPEG files only for the boxes that the text
+  // recognition has to look at, most boxes being settled by the digit reading alone.
+  const aw = cw + 96;
+  const a = new Uint8Array(aw * (ch + 96)).fill(255);
+  const bwid = cw + 64;
+  const b = new Uint8Array(bwid * (ch + 64)).fill(255);
   for (let y = 0; y < ch; y++) {
     for (let x = 0; x < cw; x++) {
       const i = y * cw + x;
-      if (clean[i]) pictures.setPixel(bw, x, y, BLACK);
-      if (rule[i]) pictures.setPixel(r, x, y, WHITE);
+      if (clean[i]) a[(y + 48) * aw + x + 48] = 0;
+      b[(y + 32) * bwid + x + 32] = rule[i] ? 255 : values[i];
     }
   }
-
-  const a = pictures.enlarge(bw, cw + 96, ch + 96, WHITE);
-  const b = pictures.enlarge(r, cw + 64, ch + 64, WHITE);
   const d = DigitReader.read(clean, cw, ch);
   return {
-    a: await pictures.jpeg(a),
-    b: await pictures.jpeg(b),
+    a: { width: aw, height: ch + 96, grey: a },
+    b: { width: bwid, height: ch + 64, grey: b },
     width: cw,
     height: ch,
     digitText: d ? d.text : null,

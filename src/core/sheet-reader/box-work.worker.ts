@@ -11,8 +11,11 @@ self.onmessage = async (e: MessageEvent<BoxJob>) => {
   }
   const transfer: ArrayBuffer[] = [];
   if (answer.ok && answer.readings) {
-    for (const r of answer.readings)
-      if (r) transfer.push(r.a.buffer as ArrayBuffer, r.b.buffer as ArrayBuffer);
+    for (const r of answer.readings) {
+      if (!r) continue;
+      for (const pic of [r.a, r.b])
+        transfer.push((pic instanceof Uint8Array ? pic : pic.grey).buffer as ArrayBuffer);
+    }
   }
   (self as unknown as Worker).postMessage(answer, transfer);
 };

@@ -1,14 +1,24 @@
 import type { RecognizedText, TextRecognizer } from '../../platform/text-recognizer.ts';
+import { pictures } from '../../platform/picture.ts';
 import { tempFiles, type TempFiles } from '../../platform/temp-files.ts';
 import type { _Cell, _Word, SheetResult } from './records.ts';
 import { _asNumber, _clean, _isAb, fullMarkOf, markPattern, parseNumber, roundAway } from './text-steps.ts';
 
+/** A box picture: the bytes of a JPEG file, or grey pixels (row-major) still to be encoded as one. */
+export type BoxPicture = Uint8Array | { width: number; height: number; grey: Uint8Array };
+
+/** The JPEG file of a box picture. */
+export async function boxJpeg(pic: BoxPicture): Promise<Uint8Array> {
+  if (pic instanceof Uint8Array) return pic;
+  return pictures.jpeg(pictures.fromGrey(pic.grey, pic.width, pic.height));
+}
+
 /** What the background box work answers for one box. */
 export type BoxReading = {
-  /** The cleaned black-on-white box with 48 pixels of margin, JPEG. */
-  a: Uint8Array;
-  /** The grey box with 32 pixels of margin, JPEG. */
-  b: Uint8Array;
+  /** The cleaned black-on-white box with 48 pixels of margin. */
+  a: BoxPicture;
+  /** The grey box with 32 pixels of margin. */
+  b: BoxPicture;
   width: number;
   height: number;
   digitText: string | null;
@@ -142,10 +152,10 @@ export async function _readCells(
     }
 
     const pathA = files.join(dir, `a${j}.jpg`);
-    await files.write(pathA, box.a);
+    await files.write(pathA, await boxJpeg(box.a));
     const ra = _cellNumber(await recognizer.processImage(pathA), 48, box.width, box.height);
     const pathB = files.join(dir, `b${j}.jpg`);
-    await files.write(pathB, box.b);
+    await files.write(pathB, await boxJpeg(box.b));
     const rb = _cellNumber(await recognizer.processImage(pathB), 32, box.width, box.height);
     if (ra === 'AB' || rb === 'AB') {
       settleAbsent();
