@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { goTo, push } from '../core/nav';
 import { School } from '../core/school';
 import { Session } from '../core/session';
-import { LoginPage } from './login-page';
+import { childFromLogin, LoginPage } from './login-page';
 import { freshState, requests, showApp, startHarness, type Harness } from '../test/onboarding-kit';
 import { RolePickPage } from './role-pick-page';
 
@@ -116,6 +116,17 @@ describe('a successful login', () => {
     await waitFor(() => expect(h.prefs.data.get('role')).toBe('student'));
     await waitFor(() => expect(onPage('zuno-home')).not.toBeNull());
     expect(h.prefs.data.get('child')).toBe('2002');
+  });
+
+  it.each([
+    ['the selected one', { children: [{ id: 7 }, { id: '9', selected: true }] }, 9],
+    ['the first when none is selected', { children: [{ id: 7 }, { id: 9, selected: 'true' }] }, 7],
+    ['no child without "children"', {}, null],
+    ['no child for an empty list', { children: [] }, null],
+    ['no child for an id that is no number', { children: [{ id: 'x', selected: true }] }, null],
+    ['the first object, skipping other items', { children: ['7', null, { id: 12 }] }, 12],
+  ])("picks %s among the guardian's children", (_name, answer, child) => {
+    expect(childFromLogin(answer)).toBe(child);
   });
 
   it('keeps the token but opens no home when the screen closed while the request ran', async () => {

@@ -28,8 +28,8 @@ function nativeLifecycle(): Lifecycle {
     },
     exit: () => App.exitApp(),
     async buildNumber() {
-      const n = Number.parseInt((await App.getInfo()).build, 10);
-      return Number.isFinite(n) ? n : 0;
+      const build = (await App.getInfo()).build.trim();
+      return /^\d+$/.test(build) ? Number(build) : 0;
     },
   };
 }
