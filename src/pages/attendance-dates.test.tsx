@@ -44,12 +44,13 @@ describe.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'Asia/Dhaka'])('in %
     expect(screen.getByLabelText('Date')).toHaveValue('2024-05-07');
     act(() => screen.getByRole('button', { name: 'Load students' }).click());
     await screen.findByText(/present · \d+ absent$/);
-    fireEvent.change(screen.getByLabelText('Date'), { target: { value: '2024-05-01' } });
-    expect(screen.getByText('1 May 2024')).toBeInTheDocument();
+    const lastYear = new Date().getFullYear() - 1;
+    fireEvent.change(screen.getByLabelText('Date'), { target: { value: `${lastYear}-05-01` } });
+    expect(screen.getByText(`1 May ${lastYear}`)).toBeInTheDocument();
     act(() => screen.getByRole('button', { name: 'Load students' }).click());
     await screen.findByText(/present · \d+ absent$/);
     const dates = (await sent(kit, 'attendance')).map((g) => g.query.find(([k]) => k === 'date')![1]);
-    expect(dates).toEqual(['2024-05-07', '2024-05-01']);
+    expect(dates).toEqual(['2024-05-07', `${lastYear}-05-01`]);
   });
 
   it("starts the register on the phone's own date", async () => {

@@ -59,9 +59,10 @@ export function DateField({
           }
         }}
         onChange={(e) => {
-          const d = parseDate(e.target.value);
-          // A cleared picker is no choice.
-          if (d) onPicked(d);
+          const t = e.target.value;
+          const d = parseDate(t);
+          // A cleared picker is no choice, and a date typed outside the offered days is none either.
+          if (d && t >= min && t <= max) onPicked(d);
         }}
       />
     </label>

@@ -145,6 +145,20 @@ describe('class attendance', () => {
     expect(await sent(kit, 'attendance', 'POST')).toHaveLength(0);
   });
 
+  it('takes no date outside 1 January of last year to today', async () => {
+    await open();
+    const shown = screen.getByLabelText('Date');
+    const before = (shown as HTMLInputElement).value;
+    const lastYear = new Date().getFullYear() - 1;
+    expect(shown).toHaveAttribute('min', `${lastYear}-01-01`);
+    for (const day of [dayFromToday(1), `${lastYear - 1}-12-31`]) {
+      pickDate(day);
+      expect(shown).toHaveValue(before);
+    }
+    pickDate(`${lastYear}-01-01`);
+    expect(shown).toHaveValue(`${lastYear}-01-01`);
+  });
+
   it('shows a failed load as a red line, and a 401 calls onExpired only', async () => {
     await kit.server.control.fault({
       match: PATH,

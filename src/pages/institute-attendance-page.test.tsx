@@ -64,6 +64,8 @@ async function answerTime(hm: string, help = 'Select time') {
   fireEvent.change(input, { target: { value: hm } });
   act(() => screen.getByRole('button', { name: 'OK' }).click());
   await waitFor(() => expect(screen.queryByLabelText('Time')).toBeNull());
+  // The picked time reaches the row after the dialog's promise settles.
+  await act(async () => {});
 }
 
 async function withDay() {
