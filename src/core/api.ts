@@ -17,6 +17,19 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * What a page does with a failed school request: an ended sign-in goes to `onExpired` (and null comes
+ * back), another `ApiException` gives its message to show; any other error is not the page's to handle.
+ */
+export function failureMessage(e: unknown, onExpired: () => void): string | null {
+  if (!(e instanceof ApiException)) throw e;
+  if (e.code === 401) {
+    onExpired();
+    return null;
+  }
+  return e.message;
+}
+
 /** A file on the device for an upload: its path names it, `read` gives its bytes. */
 export type DeviceFile = { path: string; read(): Promise<Blob | Uint8Array> };
 

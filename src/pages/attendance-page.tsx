@@ -7,7 +7,7 @@ import GroupIcon from '@material-symbols/svg-400/outlined/group.svg?react';
 import NoPersonIcon from '@material-symbols/svg-400/outlined/person_off.svg?react';
 import SaveIcon from '@material-symbols/svg-400/outlined/save.svg?react';
 import TimeIcon from '@material-symbols/svg-400/outlined/schedule.svg?react';
-import { Api, ApiException } from '../core/api';
+import { Api, failureMessage } from '../core/api';
 import { pageBar } from '../core/desk';
 import { useLatest, useMounted } from '../core/mounted';
 import { int, intOrNull, isMap, mapList, parseDate, text, type JsonMap } from '../core/read';
@@ -129,13 +129,8 @@ function AttendanceForm({
       });
       if (latest.current(t)) apply(answer);
     } catch (e) {
-      if (e instanceof ApiException && e.code === 401) {
-        onExpired();
-      } else if (e instanceof ApiException) {
-        if (latest.current(t)) setError(e.message);
-      } else {
-        throw e;
-      }
+      const message = failureMessage(e, onExpired);
+      if (message !== null && latest.current(t)) setError(message);
     } finally {
       if (latest.current(t)) setLoading(false);
     }
@@ -162,13 +157,8 @@ function AttendanceForm({
             : text(answer.message),
         );
     } catch (e) {
-      if (e instanceof ApiException && e.code === 401) {
-        onExpired();
-      } else if (e instanceof ApiException) {
-        if (mounted()) toast(e.message, { error: true });
-      } else {
-        throw e;
-      }
+      const message = failureMessage(e, onExpired);
+      if (message !== null && mounted()) toast(message, { error: true });
     } finally {
       if (mounted()) setSaving(false);
     }

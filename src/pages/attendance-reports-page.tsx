@@ -5,7 +5,7 @@ import RangeIcon from '@material-symbols/svg-400/outlined/date_range.svg?react';
 import GroupIcon from '@material-symbols/svg-400/outlined/group.svg?react';
 import TimeIcon from '@material-symbols/svg-400/outlined/schedule.svg?react';
 import TodayIcon from '@material-symbols/svg-400/outlined/today.svg?react';
-import { Api, ApiException } from '../core/api';
+import { Api, ApiException, failureMessage } from '../core/api';
 import { DeskCard, DeskSegment, pageBar } from '../core/desk';
 import { CloudOffIcon } from '../core/icons';
 import { useLatest, useMounted } from '../core/mounted';
@@ -117,13 +117,8 @@ function ReportBody({ classes, onExpired }: { classes: MyClass[]; onExpired: OnE
       const a = await Api.get('attendance-report', query);
       if (latest.current(t)) setAnswer(a);
     } catch (e) {
-      if (e instanceof ApiException && e.code === 401) {
-        onExpired();
-      } else if (e instanceof ApiException) {
-        if (latest.current(t)) setError(e.message);
-      } else {
-        throw e;
-      }
+      const message = failureMessage(e, onExpired);
+      if (message !== null && latest.current(t)) setError(message);
     }
   };
 

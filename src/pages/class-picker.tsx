@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import ClassIcon from '@material-symbols/svg-400/outlined/co_present.svg?react';
-import { Api, ApiException } from '../core/api';
+import { Api, failureMessage } from '../core/api';
 import type { Icon } from '../core/icons';
 import { useMounted } from '../core/mounted';
 import { int, isMap, mapList, text, type JsonMap } from '../core/read';
@@ -68,13 +68,8 @@ export function MyClassesLoader({
       setClasses(items.filter(isMap).map((m) => MyClass.fromJson(m)));
       setToday(text(answer.today));
     } catch (e) {
-      if (e instanceof ApiException && e.code === 401) {
-        expired.current();
-      } else if (e instanceof ApiException) {
-        if (mounted()) setError(e.message);
-      } else {
-        throw e;
-      }
+      const message = failureMessage(e, expired.current);
+      if (message !== null && mounted()) setError(message);
     }
   }, [mounted]);
 

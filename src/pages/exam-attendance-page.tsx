@@ -9,7 +9,7 @@ import ChevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?re
 import EventBusyIcon from '@material-symbols/svg-400/outlined/event_busy.svg?react';
 import PersonOffIcon from '@material-symbols/svg-400/outlined/person_off.svg?react';
 import SaveIcon from '@material-symbols/svg-400/outlined/save.svg?react';
-import { Api, ApiException } from '../core/api';
+import { Api, failureMessage } from '../core/api';
 import { Desk, DeskCard } from '../core/desk';
 import { showDialog } from '../core/dialog';
 import { push, usePopThis } from '../core/nav';
@@ -66,10 +66,8 @@ function Picker({ classes, onExpired }: { classes: MyClass[]; onExpired: OnExpir
   sel.current = { klass, examId };
 
   const failed = useCallback((e: unknown, stillShown: boolean) => {
-    if (e instanceof ApiException && e.code === 401) expired.current();
-    else if (e instanceof ApiException) {
-      if (stillShown) setError(e.message);
-    } else throw e;
+    const message = failureMessage(e, expired.current);
+    if (message !== null && stillShown) setError(message);
   }, []);
 
   const loadSubjects = useCallback(
@@ -336,10 +334,8 @@ export function ExamAttendanceSheetPage({
       setLocked(answer.locked === true);
       setPresent(map);
     } catch (e) {
-      if (e instanceof ApiException && e.code === 401) expired.current();
-      else if (e instanceof ApiException) {
-        if (latest.current(t)) setError(e.message);
-      } else throw e;
+      const message = failureMessage(e, expired.current);
+      if (message !== null && latest.current(t)) setError(message);
     }
   }, [latest, q]);
 
@@ -409,10 +405,8 @@ export function ExamAttendanceSheetPage({
       toast(message === '' ? 'Attendance saved.' : message);
       close(true);
     } catch (e) {
-      if (e instanceof ApiException && e.code === 401) expired.current();
-      else if (e instanceof ApiException) {
-        if (mounted()) toast(e.message, { error: true });
-      } else throw e;
+      const message = failureMessage(e, expired.current);
+      if (message !== null && mounted()) toast(message, { error: true });
     } finally {
       if (mounted()) setSaving(false);
     }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import PersonSearchIcon from '@material-symbols/svg-400/outlined/person_search.svg?react';
-import { Api, ApiException } from '../core/api';
+import { Api, failureMessage } from '../core/api';
 import { Desk, DeskCard, DeskSegment } from '../core/desk';
 import { useLatest } from '../core/mounted';
 import { PullToRefresh } from '../core/pull-refresh';
@@ -71,10 +71,8 @@ function ReportBody({
       });
       if (latest.current(t)) setAnswer(a);
     } catch (e) {
-      if (e instanceof ApiException && e.code === 401) expired.current();
-      else if (e instanceof ApiException) {
-        if (latest.current(t)) setError(e.message);
-      } else throw e;
+      const message = failureMessage(e, expired.current);
+      if (message !== null && latest.current(t)) setError(message);
     }
   }, [latest, classId, examId]);
 

@@ -3,7 +3,7 @@ import CalendarIcon from '@material-symbols/svg-400/outlined/calendar_month.svg?
 import ClassIcon from '@material-symbols/svg-400/outlined/co_present.svg?react';
 import GroupIcon from '@material-symbols/svg-400/outlined/group.svg?react';
 import SaveIcon from '@material-symbols/svg-400/outlined/save.svg?react';
-import { Api, ApiException } from '../core/api';
+import { Api, failureMessage } from '../core/api';
 import { DeskCard, pageBar } from '../core/desk';
 import { CloudOffIcon } from '../core/icons';
 import { useLatest, useMounted } from '../core/mounted';
@@ -98,13 +98,8 @@ function InstituteBody({ classes, onExpired }: { classes: MyClass[]; onExpired: 
       setStudents(list);
       setRows(next);
     } catch (e) {
-      if (e instanceof ApiException && e.code === 401) {
-        onExpired();
-      } else if (e instanceof ApiException) {
-        if (latest.current(t)) setError(e.message);
-      } else {
-        throw e;
-      }
+      const message = failureMessage(e, onExpired);
+      if (message !== null && latest.current(t)) setError(message);
     }
   };
 
@@ -188,13 +183,8 @@ function InstituteBody({ classes, onExpired }: { classes: MyClass[]; onExpired: 
         void load(cls, date, keep);
       }
     } catch (e) {
-      if (e instanceof ApiException && e.code === 401) {
-        onExpired();
-      } else if (e instanceof ApiException) {
-        if (mounted()) toast(e.message, { error: true });
-      } else {
-        throw e;
-      }
+      const message = failureMessage(e, onExpired);
+      if (message !== null && mounted()) toast(message, { error: true });
     } finally {
       if (mounted()) setSaving(false);
     }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Api, ApiException } from '../core/api';
+import { Api, failureMessage } from '../core/api';
 import { useMounted } from '../core/mounted';
 import { PullToRefresh } from '../core/pull-refresh';
 import type { JsonMap } from '../core/read';
@@ -36,13 +36,8 @@ export function ApiLoader({
       const answer = await Api.get(path);
       if (mounted()) setData(answer);
     } catch (e) {
-      if (e instanceof ApiException && e.code === 401) {
-        expired.current();
-      } else if (e instanceof ApiException) {
-        if (mounted()) setError(e.message);
-      } else {
-        throw e;
-      }
+      const message = failureMessage(e, expired.current);
+      if (message !== null && mounted()) setError(message);
     } finally {
       if (mounted()) setLoading(false);
     }

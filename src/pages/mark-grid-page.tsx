@@ -6,7 +6,7 @@ import ScannerIcon from '@material-symbols/svg-400/outlined/document_scanner.svg
 import PersonOffIcon from '@material-symbols/svg-400/outlined/person_off.svg?react';
 import SaveIcon from '@material-symbols/svg-400/outlined/save.svg?react';
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
-import { Api, ApiException } from '../core/api';
+import { Api, failureMessage } from '../core/api';
 import { showDialog } from '../core/dialog';
 import { useMounted, useLatest } from '../core/mounted';
 import { useBackHandler, usePopThis } from '../core/nav';
@@ -112,13 +112,8 @@ export function MarkSheetPage(props: MarkSheetPageProps): ReactElement {
       c.apply(sheet);
       setSheetRevision((n) => n + 1);
     } catch (e) {
-      if (e instanceof ApiException && e.code === 401) {
-        if (mounted()) expired();
-      } else if (e instanceof ApiException) {
-        if (latest.current(ticket)) setError(e.message);
-      } else {
-        throw e;
-      }
+      const message = failureMessage(e, () => mounted() && expired());
+      if (message !== null && latest.current(ticket)) setError(message);
     }
   }, [latest, mounted, expired]);
 
@@ -173,13 +168,8 @@ export function MarkSheetPage(props: MarkSheetPageProps): ReactElement {
   };
 
   const failed = (e: unknown) => {
-    if (e instanceof ApiException && e.code === 401) {
-      if (mounted()) expired();
-    } else if (e instanceof ApiException) {
-      if (mounted()) toast(e.message, { error: true });
-    } else {
-      throw e;
-    }
+    const message = failureMessage(e, () => mounted() && expired());
+    if (message !== null && mounted()) toast(message, { error: true });
   };
 
   const deleteAll = async () => {

@@ -5,7 +5,7 @@ import LockIcon from '@material-symbols/svg-400/outlined/lock.svg?react';
 import EventBusyIcon from '@material-symbols/svg-400/outlined/event_busy.svg?react';
 import EditNoteIcon from '@material-symbols/svg-400/outlined/edit_note.svg?react';
 import ChevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?react';
-import { Api, ApiException } from '../core/api';
+import { Api, failureMessage } from '../core/api';
 import { DeskCard } from '../core/desk';
 import { push } from '../core/nav';
 import { useLatest, useMounted } from '../core/mounted';
@@ -96,10 +96,8 @@ function ExamPicker({ classes, onExpired }: { classes: MyClass[]; onExpired: OnE
   sel.current = { klass, scope, examId, exams };
 
   const failed = useCallback((e: unknown, stillShown: boolean) => {
-    if (e instanceof ApiException && e.code === 401) expired.current();
-    else if (e instanceof ApiException) {
-      if (stillShown) setError(e.message);
-    } else throw e;
+    const message = failureMessage(e, expired.current);
+    if (message !== null && stillShown) setError(message);
   }, []);
 
   const loadSubjects = useCallback(

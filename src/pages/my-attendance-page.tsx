@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import ChevronLeftIcon from '@material-symbols/svg-400/outlined/chevron_left.svg?react';
 import ChevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?react';
 import EventBusyIcon from '@material-symbols/svg-400/outlined/event_busy.svg?react';
-import { Api, ApiException } from '../core/api';
+import { Api, failureMessage } from '../core/api';
 import { DeskCard, pageBar } from '../core/desk';
 import { useLatest } from '../core/mounted';
 import { PullToRefresh } from '../core/pull-refresh';
@@ -51,13 +51,8 @@ export function MyAttendancePage({ onExpired }: { onExpired: OnExpired }): React
       const a = await Api.get('my-attendance', { month: ymOf(m) });
       if (latest.current(t)) setAnswer(a);
     } catch (e) {
-      if (e instanceof ApiException && e.code === 401) {
-        onExpired();
-      } else if (e instanceof ApiException) {
-        if (latest.current(t)) setError(e.message);
-      } else {
-        throw e;
-      }
+      const message = failureMessage(e, onExpired);
+      if (message !== null && latest.current(t)) setError(message);
     }
   };
 

@@ -12,7 +12,7 @@ import ManIcon from '@material-symbols/svg-400/outlined/man.svg?react';
 import PhoneIcon from '@material-symbols/svg-400/outlined/phone_enabled.svg?react';
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
 import WomanIcon from '@material-symbols/svg-400/outlined/woman.svg?react';
-import { Api, ApiException } from '../core/api';
+import { Api, failureMessage } from '../core/api';
 import { pageBar } from '../core/desk';
 import type { Icon } from '../core/icons';
 import { callNumber } from '../core/links';
@@ -78,13 +78,8 @@ function StudentList({ classes, onExpired }: { classes: MyClass[]; onExpired: On
       const a = await Api.get('students', { class_id: String(id) });
       if (latest.current(t)) setAnswer(a);
     } catch (e) {
-      if (e instanceof ApiException && e.code === 401) {
-        onExpired();
-      } else if (e instanceof ApiException) {
-        if (latest.current(t)) setError(e.message);
-      } else {
-        throw e;
-      }
+      const message = failureMessage(e, onExpired);
+      if (message !== null && latest.current(t)) setError(message);
     }
   };
 
