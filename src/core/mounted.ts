@@ -17,7 +17,11 @@ export function useMounted(): () => boolean {
  * current selection and gives its ticket; `current(ticket)` tells whether that request is still the
  * latest (and the view still mounted) when its answer arrives.
  */
-export function useLatest(): { begin: () => number; current: (ticket: number) => boolean; cancel: () => void } {
+export function useLatest(): {
+  begin: () => number;
+  current: (ticket: number) => boolean;
+  cancel: () => void;
+} {
   const seq = useRef(0);
   const mounted = useMounted();
   return useRef({
@@ -27,4 +31,16 @@ export function useLatest(): { begin: () => number; current: (ticket: number) =>
       seq.current++;
     },
   }).current;
+}
+
+/** Runs `run` once, after the view's first frame is on screen (a page shows its frame before it loads). */
+export function useAfterFirstFrame(run: () => void): void {
+  const latestRun = useRef(run);
+  useEffect(() => {
+    latestRun.current = run;
+  });
+  useEffect(() => {
+    const id = requestAnimationFrame(() => latestRun.current());
+    return () => cancelAnimationFrame(id);
+  }, []);
 }

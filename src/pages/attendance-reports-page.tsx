@@ -8,7 +8,7 @@ import TodayIcon from '@material-symbols/svg-400/outlined/today.svg?react';
 import { Api, ApiException, failureMessage } from '../core/api';
 import { DeskCard, DeskSegment, pageBar } from '../core/desk';
 import { CloudOffIcon } from '../core/icons';
-import { useLatest, useMounted } from '../core/mounted';
+import { useLatest, useMounted, useAfterFirstFrame } from '../core/mounted';
 import { push } from '../core/nav';
 import { PullToRefresh } from '../core/pull-refresh';
 import { int, intOrNull, isMap, mapList, niceDate, text, type JsonMap } from '../core/read';
@@ -122,14 +122,10 @@ function ReportBody({ classes, onExpired }: { classes: MyClass[]; onExpired: OnE
     }
   };
 
-  useEffect(() => {
-    const id = requestAnimationFrame(() => {
-      if (!started.current) void load();
-    });
-    return () => cancelAnimationFrame(id);
-    // The first load only; later loads follow the teacher's choices.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The first load only; later loads follow the teacher's choices.
+  useAfterFirstFrame(() => {
+    if (!started.current) void load();
+  });
 
   const chooseKind = (kd: Kind) => {
     setKind(kd);

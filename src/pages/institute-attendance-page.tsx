@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import CalendarIcon from '@material-symbols/svg-400/outlined/calendar_month.svg?react';
 import ClassIcon from '@material-symbols/svg-400/outlined/co_present.svg?react';
 import GroupIcon from '@material-symbols/svg-400/outlined/group.svg?react';
@@ -6,7 +6,7 @@ import SaveIcon from '@material-symbols/svg-400/outlined/save.svg?react';
 import { Api, failureMessage } from '../core/api';
 import { DeskCard, pageBar } from '../core/desk';
 import { CloudOffIcon } from '../core/icons';
-import { useLatest, useMounted } from '../core/mounted';
+import { useLatest, useMounted, useAfterFirstFrame } from '../core/mounted';
 import { intOrNull, mapList, text, textOrNull, type JsonMap } from '../core/read';
 import { PullToRefresh } from '../core/pull-refresh';
 import { cssColor } from '../core/theme';
@@ -103,14 +103,10 @@ function InstituteBody({ classes, onExpired }: { classes: MyClass[]; onExpired: 
     }
   };
 
-  useEffect(() => {
-    const id = requestAnimationFrame(() => {
-      if (!started.current) void load();
-    });
-    return () => cancelAnimationFrame(id);
-    // The first load only; later loads come from the class, the date, a pull and a save.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The first load only; later loads come from the class, the date, a pull and a save.
+  useAfterFirstFrame(() => {
+    if (!started.current) void load();
+  });
 
   const change = (key: string, edit: (r: Row) => Row) => {
     const r = rowsNow.current.get(key);

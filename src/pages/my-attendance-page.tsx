@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import ChevronLeftIcon from '@material-symbols/svg-400/outlined/chevron_left.svg?react';
 import ChevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?react';
 import EventBusyIcon from '@material-symbols/svg-400/outlined/event_busy.svg?react';
 import { Api, failureMessage } from '../core/api';
 import { DeskCard, pageBar } from '../core/desk';
-import { useLatest } from '../core/mounted';
+import { useLatest, useAfterFirstFrame } from '../core/mounted';
 import { PullToRefresh } from '../core/pull-refresh';
 import { int, isMap, mapList, parseDate, text, type JsonMap } from '../core/read';
 import { cssColor, type Color } from '../core/theme';
@@ -56,14 +56,10 @@ export function MyAttendancePage({ onExpired }: { onExpired: OnExpired }): React
     }
   };
 
-  useEffect(() => {
-    const id = requestAnimationFrame(() => {
-      if (!started.current) void load();
-    });
-    return () => cancelAnimationFrame(id);
-    // The first load only; later loads come from the month buttons, a pull and "Try again".
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The first load only; later loads come from the month buttons, a pull and "Try again".
+  useAfterFirstFrame(() => {
+    if (!started.current) void load();
+  });
 
   const move = (step: number) => {
     const next = new Date(month.getFullYear(), month.getMonth() + step, 1);

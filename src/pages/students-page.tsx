@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { Drawer } from 'vaul';
 import BadgeIcon from '@material-symbols/svg-400/outlined/badge.svg?react';
 import BloodIcon from '@material-symbols/svg-400/outlined/bloodtype.svg?react';
@@ -16,7 +16,7 @@ import { Api, failureMessage } from '../core/api';
 import { pageBar } from '../core/desk';
 import type { Icon } from '../core/icons';
 import { callNumber } from '../core/links';
-import { useLatest } from '../core/mounted';
+import { useLatest, useAfterFirstFrame } from '../core/mounted';
 import { useBackHandler } from '../core/nav';
 import { PullToRefresh } from '../core/pull-refresh';
 import { mapList, text, type JsonMap } from '../core/read';
@@ -83,14 +83,10 @@ function StudentList({ classes, onExpired }: { classes: MyClass[]; onExpired: On
     }
   };
 
-  useEffect(() => {
-    const id = requestAnimationFrame(() => {
-      if (!started.current) void load();
-    });
-    return () => cancelAnimationFrame(id);
-    // The first load only; later loads come from the class box, a pull and "Try again".
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The first load only; later loads come from the class box, a pull and "Try again".
+  useAfterFirstFrame(() => {
+    if (!started.current) void load();
+  });
 
   const students = answer ? mapList(answer.students) : [];
   const found = students.filter((s) => matches(s, search));
