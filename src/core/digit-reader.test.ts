@@ -7,10 +7,12 @@ import {
   _encodeWeights,
   _groups,
   _norm28,
+  _pointAfter,
   _readGroups,
   _split,
   _weights,
   type _Grid,
+  type _Seen,
 } from './digit-reader.ts';
 import { digitWeightsBase64 } from './digit-reader-weights.ts';
 
@@ -197,6 +199,70 @@ describe('reading a group whole or as two digits', () => {
     },
   );
 
+  // Readings the ink argues against are marked doubtful, whatever the network says.
+  it.each<[string, _Grid[], Record<number, [number, number]>, string, boolean]>([
+    [
+      'one sure digit where two sure digits fit',
+      [narrow, grid(10, 20)],
+      { 30: [4, 0.9], 14: [1, 0.99], 15: [2, 0.99], 10: [3, 0.9] },
+      '43',
+      true,
+    ],
+    [
+      'one sure digit where the two parts read poorly',
+      [narrow, grid(10, 20)],
+      { 30: [4, 0.9], 14: [1, 0.6], 15: [2, 0.99], 10: [3, 0.9] },
+      '43',
+      false,
+    ],
+    // a "1" written into a "7": a full-height stroke in the left quarter of a 16 × 20 group
+    [
+      'a lone group with an upright side',
+      [
+        grid(16, 20, [
+          [0, 0, 3, 20],
+          [3, 0, 13, 3],
+          [9, 3, 3, 17],
+        ]),
+      ],
+      { 16: [0, 1] },
+      '0',
+      true,
+    ],
+    [
+      'a lone group without one',
+      [
+        grid(16, 20, [
+          [0, 0, 16, 3],
+          [9, 3, 3, 17],
+        ]),
+      ],
+      { 16: [7, 1] },
+      '7',
+      false,
+    ],
+    [
+      'two groups that read like a written AB',
+      [grid(14, 20), grid(15, 20)],
+      { 14: [4, 0.95], 15: [8, 0.95] },
+      '48',
+      true,
+    ],
+    ['a thin "1" before an "8"', [grid(5, 20), grid(15, 20)], { 5: [1, 0.95], 15: [8, 0.95] }, '18', false],
+    ['a wide "1" before an "8"', [grid(9, 20), grid(15, 20)], { 9: [1, 0.95], 15: [8, 0.95] }, '18', true],
+    [
+      'two groups of another mark',
+      [grid(14, 20), grid(15, 20)],
+      { 14: [4, 0.95], 15: [5, 0.95] },
+      '45',
+      false,
+    ],
+  ])('%s', (_label, groups, answers, text, isDoubtful) => {
+    const read = _readGroups(groups, fake(answers));
+    expect(read!.text).toBe(text);
+    expect(read!.doubtful === true).toBe(isDoubtful);
+  });
+
   it('keeps the confidence at the weakest digit of the box', () => {
     const groups = [grid(10, 20), grid(11, 20), grid(12, 20)];
     const read = _readGroups(groups, fake({ 10: [3, 0.9], 11: [5, 0.6], 12: [8, 0.95] }));
@@ -241,6 +307,34 @@ describe('the weight table', () => {
     expect(w).toHaveLength(WEIGHT_COUNT);
     expect(_weights()).toBe(w);
     expect(_encodeWeights(w)).toBe(digitWeightsBase64);
+  });
+});
+
+describe('a decimal point between the groups', () => {
+  // two digit-sized strokes in a 200 × 128 box, 20 × 60 each, from row 30 to 90
+  const strokes: [number, number, number, number][] = [
+    [40, 30, 20, 60],
+    [110, 30, 20, 60],
+  ];
+  const pointOf = (extra: [number, number, number, number][]) => {
+    const seen: _Seen = { kept: [], dropped: [] };
+    _groups(image(200, 128, [...strokes, ...extra]), 200, 128, seen);
+    return _pointAfter(seen, 128);
+  };
+
+  it.each<[string, [number, number, number, number][], number | null]>([
+    ['a dot at the foot between them', [[80, 82, 6, 6]], 1],
+    ['a dot at half height', [[80, 50, 6, 6]], null],
+    ['a speck too small for a point', [[80, 82, 3, 3]], null],
+    ['a dot right of the last group', [[150, 82, 6, 6]], null],
+    ['no dot', [], null],
+  ])('%s', (_name, extra, expected) => {
+    expect(pointOf(extra)).toBe(expected);
+  });
+
+  it('writes the point into the reading', () => {
+    const read = DigitReader.read(image(200, 128, [...strokes, [80, 82, 6, 6]]), 200, 128);
+    expect(read?.text).toMatch(/^\d\.\d$/);
   });
 });
 

@@ -1,7 +1,12 @@
 import { digitWeightsBase64 } from './digit-reader-weights.ts';
 
-/** The digits read in one mark box, left to right, and how sure the network was of the weakest one. */
-export type DigitRead = { text: string; confidence: number };
+/**
+ * The digits read in one mark box, left to right (with a decimal point when one is written between
+ * them), and how sure the network was of the weakest one.
+ * `doubtful` is set when the ink itself argues against the reading, however sure the network is: the
+ * reading must then be confirmed by another one before it is used.
+ */
+export type DigitRead = { text: string; confidence: number; doubtful?: true };
 
 /** One ink group as a bit grid, row-major, true = ink. */
 export type _Grid = { width: number; height: number; ink: boolean[] };
@@ -60,7 +65,10 @@ function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
-export function _groups(ink: ArrayLike<boolean>, W: number, H: number): _Grid[] {
+/** What `_groups` saw besides its groups: the bounds of the groups, and the components it dropped. */
+export type _Seen = { kept: _Blob[]; dropped: _Blob[] };
+
+export function _groups(ink: ArrayLike<boolean>, W: number, H: number, seen?: _Seen): _Grid[] {
   const label = new Int32Array(W * H);
   const blobs: _Blob[] = [];
   let next = 0;
@@ -98,6 +106,7 @@ export function _groups(ink: ArrayLike<boolean>, W: number, H: number): _Grid[] 
       }
     }
     if (keepBlob(blob, W, H)) blobs.push(blob);
+    else seen?.dropped.push(blob);
   }
   if (blobs.length === 0) return [];
 
@@ -121,6 +130,7 @@ export function _groups(ink: ArrayLike<boolean>, W: number, H: number): _Grid[] 
     }
   }
 
+  seen?.kept.push(...merged);
   return merged.map((b) => {
     const bw = b.right - b.left + 1;
     const bh = b.bottom - b.top + 1;
@@ -346,29 +356,99 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
   if (groups.length > 3) return null;
   let text = '';
   let confidence = 1.0;
+  let doubtful = false;
   for (const g of groups) {
     const whole = _best(classify(g));
     const parts = _split(g);
     const wide = g.width > 1.6 * g.height;
-    if (parts.length === 2 && (whole.p < 0.8 || wide)) {
+    if (parts.length === 2) {
       const l = _best(classify(parts[0]));
       const r = _best(classify(parts[1]));
       const t = Math.min(l.p, r.p);
-      if (t > whole.p + 0.15 || (wide && t > 0.6)) {
+      if ((whole.p < 0.8 || wide) && (t > whole.p + 0.15 || (wide && t > 0.6))) {
         text += `${l.digit}${r.digit}`;
         confidence = Math.min(confidence, t);
         continue;
       }
+      // Ink as wide as two digits that also reads well as two: the network's sure single digit is
+      // most often two touching digits ("28" read as "8").
+      if (t > 0.6) doubtful = true;
     }
+    // A lone group with an upright stroke along its left or right side is most often a "1" written
+    // into the next digit ("17" read as "0", "21" as "2").
+    if (groups.length === 1 && _uprightSide(g)) doubtful = true;
     text += `${whole.digit}`;
     confidence = Math.min(confidence, whole.p);
   }
-  return { text, confidence };
+  // A handwritten "AB" reads as two digits such as "48" or "18", often with a sure network; a written
+  // "1" is a thin stroke, an "A" taken for one is not.
+  const first = groups[0]!;
+  const thinOne = groups.length === 2 && text[0] === '1' && first.width <= 0.38 * first.height;
+  if (/^[1478][68]$/.test(text) && !thinOne) doubtful = true;
+  return doubtful ? { text, confidence, doubtful: true } : { text, confidence };
+}
+
+/**
+ * Whether a group as wide as 0.7 of its height (wider than most single digits) has, in its left or right
+ * quarter, a column inked over four fifths of its height.
+ */
+export function _uprightSide(g: _Grid): boolean {
+  const { width: w, height: h } = g;
+  if (w < 0.7 * h) return false;
+  const band = Math.ceil(0.25 * w);
+  for (let x = 0; x < w; x++) {
+    if (x >= band && x < w - band) continue;
+    let n = 0;
+    for (let y = 0; y < h; y++) if (g.ink[y * w + x]) n++;
+    if (n >= 0.8 * h) return true;
+  }
+  return false;
+}
+
+/**
+ * How many groups stand left of a decimal point, or null when there is none: a small, solid dot that was
+ * dropped as too small for a digit, lying between two groups in the lower part of their height.
+ */
+export function _pointAfter(seen: _Seen, H: number): number | null {
+  const groups = seen.kept;
+  if (groups.length < 2) return null;
+  const left = Math.min(...groups.map((g) => g.left));
+  const right = Math.max(...groups.map((g) => g.right));
+  const top = Math.min(...groups.map((g) => g.top));
+  const bottom = Math.max(...groups.map((g) => g.bottom));
+  for (const d of seen.dropped) {
+    const w = d.right - d.left + 1;
+    const h = d.bottom - d.top + 1;
+    const cx = (d.left + d.right) / 2;
+    const cy = (d.top + d.bottom) / 2;
+    if (d.pixels.length < 15 || w > 0.2 * H || h > 0.2 * H) continue;
+    if (w / h <= 0.4 || w / h >= 2.5 || d.pixels.length <= 0.4 * w * h) continue;
+    if (cx <= left || cx >= right || cy <= top + 0.55 * (bottom - top) || cy >= bottom + 0.1 * H) continue;
+    if (groups.some((g) => cx >= g.left && cx <= g.right)) continue;
+    return groups.filter((g) => g.right < cx).length;
+  }
+  return null;
 }
 
 export const DigitReader = {
-  /** Reads the digits of one binary box picture (row-major, true = ink); null when it holds more than three groups. */
+  /**
+   * Reads the digits of one binary box picture (row-major, true = ink); null when it holds more than three
+   * groups. A decimal point between two groups is written into the text ("32.5"): half marks are common
+   * and a reading without the point is a wrong mark.
+   */
   read(ink: ArrayLike<boolean>, width: number, height: number): DigitRead | null {
-    return _readGroups(_groups(ink, width, height), (g) => _classify(_norm28(g)));
+    const seen: _Seen = { kept: [], dropped: [] };
+    const groups = _groups(ink, width, height, seen);
+    const classify = (g: _Grid) => _classify(_norm28(g));
+    const whole = _readGroups(groups, classify);
+    const at = whole === null ? null : _pointAfter(seen, height);
+    if (whole === null || at === null) return whole;
+    const before = _readGroups(groups.slice(0, at), classify)!;
+    const after = _readGroups(groups.slice(at), classify)!;
+    if (after.text.length > 2) return whole;
+    const doubtful = before.doubtful ?? after.doubtful;
+    const text = `${before.text}.${after.text}`;
+    const confidence = Math.min(before.confidence, after.confidence);
+    return doubtful ? { text, confidence, doubtful } : { text, confidence };
   },
 };

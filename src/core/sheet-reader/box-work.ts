@@ -117,6 +117,7 @@ async function cutOne(
     height: ch,
     digitText: d ? d.text : null,
     confidence: d ? d.confidence : 0,
+    ...(d?.doubtful ? { doubtful: true as const } : {}),
   };
 }
 

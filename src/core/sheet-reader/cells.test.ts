@@ -18,6 +18,11 @@ function reading(digitText: string | null, confidence: number): BoxReading {
   return { a: new Uint8Array([1]), b: new Uint8Array([2]), width: W, height: HGT, digitText, confidence };
 }
 
+/** A reading that the digit reader marked doubtful from the shape of its ink. */
+function doubtful(digitText: string, confidence: number): BoxReading {
+  return { ...reading(digitText, confidence), doubtful: true };
+}
+
 type Setup = {
   box?: BoxReading | null;
   boxes?: (BoxReading | null)[] | null;
@@ -66,10 +71,10 @@ describe('settling a box', () => {
   });
 
   it('sends a confident reading over the full mark to text recognition, where it is no candidate', async () => {
-    const { result, recognizer } = await settle({ box: reading('7', 0.9), full: 5, a: ['3'], b: ['4'] });
+    const { result, recognizer } = await settle({ box: reading('75', 0.9), full: 10, a: ['7.5'], b: ['4'] });
     expect(recognizer.calls).toHaveLength(2);
-    expect(result.values.get(55)).toBe('3');
-    expect(result.log).toEqual(['Roll 5 CQ: reader 7 (90%), fake 3 / 4, page - -> 3']);
+    expect(result.values.get(55)).toBe('7.5');
+    expect(result.log).toEqual(['Roll 5 CQ: reader 75 (90%), fake 7.5 / 4, page - -> 7.5']);
   });
 
   it.each([
@@ -84,16 +89,6 @@ describe('settling a box', () => {
       'reader 7 (40%), fake 7 / 1, page 7 -> 7',
     ],
     [
-      'the digit reading wins when nothing is seen twice',
-      '7',
-      0.4,
-      ['1'],
-      ['4'],
-      undefined,
-      '7',
-      'reader 7 (40%), fake 1 / 4, page - -> 7',
-    ],
-    [
       'the most digits win without a vote and a digit reading',
       null,
       0,
@@ -102,6 +97,16 @@ describe('settling a box', () => {
       undefined,
       '12',
       'reader ?, fake 12 / 2, page - -> 12',
+    ],
+    [
+      'the most digits of a text reading win over an unsure digit reading',
+      '4',
+      0.4,
+      ['27'],
+      ['2'],
+      undefined,
+      '27',
+      'reader 4 (40%), fake 27 / 2, page - -> 27',
     ],
     [
       '7.0 and 7 vote together',
@@ -114,11 +119,102 @@ describe('settling a box', () => {
       'reader ?, fake 7.0 / 7, page - -> 7',
     ],
   ])('%s', async (_name, digits, conf, a, b, page, winner, log) => {
-    const { result } = await settle({ box: reading(digits, conf), a, b, page, full: 20 });
+    const { result } = await settle({ box: reading(digits, conf), a, b, page, full: 40 });
     expect(result.values.get(55)).toBe(winner);
     expect(result.unread.has(55)).toBe(false);
     expect(result.found.has('5')).toBe(true);
     expect(result.log).toEqual([`Roll 5 CQ: ${log}`]);
+  });
+
+  // Readings that disagree with nothing to tell which is right end in a box to check, never in a guess.
+  it.each<[string, BoxReading, string[], string[], string | undefined, string]>([
+    [
+      'an unsure digit reading alone',
+      reading('7', 0.4),
+      ['1'],
+      ['4'],
+      undefined,
+      'reader 7 (40%), fake 1 / 4, page -',
+    ],
+    [
+      'an unsure digit reading, the text unread',
+      reading('3', 0.47),
+      [],
+      [],
+      undefined,
+      'reader 3 (47%), fake - / -, page -',
+    ],
+    ['two text readings as long', reading(null, 0), ['1'], ['4'], undefined, 'reader ?, fake 1 / 4, page -'],
+    [
+      'a sure reading over the full mark against a vote',
+      reading('75', 0.9),
+      ['3'],
+      ['3'],
+      undefined,
+      'reader 75 (90%), fake 3 / 3, page -',
+    ],
+    [
+      'a sure reading over the full mark against a longer page value',
+      reading('325', 0.99),
+      ['5'],
+      [],
+      '22.5',
+      'reader 325 (99%), fake 5 / -, page 22.5',
+    ],
+    [
+      'a doubtful reading alone',
+      doubtful('0', 1),
+      ['4'],
+      [],
+      undefined,
+      'reader 0 (100%), fake 4 / -, page -',
+    ],
+    [
+      'a doubtful reading as its own vote',
+      doubtful('2', 0.94),
+      ['2'],
+      [],
+      undefined,
+      'reader 2 (94%), fake 2 / -, page -',
+    ],
+    [
+      'a doubtful pair against a vote with fewer figures',
+      doubtful('18', 1),
+      ['8'],
+      ['8'],
+      '8',
+      'reader 18 (100%), fake 8 / 8, page 8',
+    ],
+  ])('leaves the box to check: %s', async (_name, box, a, b, page, log) => {
+    const { result } = await settle({ box, a, b, page, full: 40 });
+    expect(result.values.has(55)).toBe(false);
+    expect(result.unread.has(55)).toBe(true);
+    expect(result.log).toEqual([`Roll 5 CQ: ${log} -> check`]);
+  });
+
+  it.each<[string, BoxReading, string[], string[], string | undefined, string]>([
+    [
+      'two touching digits read as one, the text reading has both',
+      doubtful('8', 1),
+      ['28'],
+      [],
+      undefined,
+      '28',
+    ],
+    ['a doubtful reading confirmed by both pictures', doubtful('2', 0.9), ['2'], ['2'], undefined, '2'],
+    ['a sure reading that a longer page value questions', reading('2', 1), ['21'], [], '21', '21'],
+    [
+      'a barely sure reading over the full mark against a vote',
+      reading('79', 0.57),
+      ['19'],
+      ['19'],
+      '19',
+      '19',
+    ],
+  ])('settles %s', async (_name, box, a, b, page, winner) => {
+    const { result, recognizer } = await settle({ box, a, b, page, full: 40 });
+    expect(recognizer.calls).toHaveLength(2);
+    expect(result.values.get(55)).toBe(winner);
   });
 
   it('leaves a box that nothing reads for the user and removes its page value', async () => {

@@ -23,6 +23,8 @@ export type BoxReading = {
   height: number;
   digitText: string | null;
   confidence: number;
+  /** The ink argues against the digit reading: it counts only when another reading confirms it. */
+  doubtful?: true;
 };
 
 export type Box = [left: number, top: number, right: number, bottom: number];
@@ -75,6 +77,11 @@ export function _cellNumber(
   if (values.length === 0) return null;
   const all = values.join('');
   return markPattern.test(all) ? all : values[0]!;
+}
+
+/** The figures of a mark text without its point: "32.5" gives "325". */
+function figures(text: string): string {
+  return text.replace(/[^0-9]/g, '');
 }
 
 export type ReadCellsDeps = { cut: BoxCutter; files?: TempFiles };
@@ -143,7 +150,13 @@ export async function _readCells(
     }
     const digits = box.digitText;
     const percent = roundAway(box.confidence * 100);
-    if (digits !== null && box.confidence >= 0.55 && fits(digits)) {
+    // The digit reading stands alone only when nothing argues against it: neither its own ink nor a page
+    // value with more figures ("21" on the page against a reading of "2": a digit may be lost in the ink).
+    const firm = digits !== null && box.confidence >= 0.55;
+    const pageAgrees = page === null || figures(page).length <= figures(digits ?? '').length;
+    const doubtful = box.doubtful === true || !pageAgrees;
+    const sure = firm && !doubtful;
+    if (sure && fits(digits)) {
       result.values.set(id, _clean(digits));
       result.unread.delete(id);
       result.found.add(s.roll);
@@ -162,12 +175,29 @@ export async function _readCells(
       return;
     }
 
-    const kept = [digits, ra, rb, page].filter(fits).map(_clean);
-    let winner: string | null = kept.find((c) => kept.filter((o) => o === c).length >= 2) ?? null;
-    if (winner === null && fits(digits)) winner = _clean(digits);
-    if (winner === null && kept.length > 0) {
-      const count = (t: string) => t.replace(/[^0-9]/g, '').length;
-      winner = kept.reduce((best, c) => (count(c) > count(best) ? c : best));
+    // A doubtful digit reading takes no part in the vote. Without a vote, the one reading with the most
+    // figures wins ("12" over a partial "2"), but not when another reading is as long ("1" against "4":
+    // nothing tells which is right) nor when it is the unsure digit reading that the text recognition
+    // could not confirm: a wrong mark costs more than a box left to check.
+    const kept = [doubtful ? null : digits, ra, rb, page].filter(fits).map(_clean);
+    const voted = kept.find((c) => kept.filter((o) => o === c).length >= 2) ?? null;
+    let winner = voted;
+    if (winner === null) {
+      const most = Math.max(...kept.map((c) => figures(c).length));
+      const longest = [...new Set(kept.filter((c) => figures(c).length === most))];
+      const text = [ra, rb, page].filter(fits).map(_clean);
+      if (longest.length === 1 && text.includes(longest[0]!)) winner = longest[0]!;
+    }
+    if (winner !== null && firm) {
+      const want = figures(_clean(digits));
+      const got = figures(winner);
+      // A very sure digit reading over the full mark against a winner with other figures: one of them is
+      // wrong and nothing tells which ("325" and "32.5" agree).
+      if (sure && box.confidence >= 0.8 && got !== want) winner = null;
+      // A doubtful one may have merged two digits into one, so a winner with more figures can stand; one
+      // with fewer lost a digit the ink shows ("18" read as "8"), and one as long needs a vote of its own.
+      if (doubtful && (got.length < want.length || (got.length === want.length && voted === null)))
+        winner = null;
     }
     const reader = digits === null ? '?' : `${digits} (${percent}%)`;
     result.log.push(
