@@ -7,7 +7,15 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import { createRequire } from 'node:module';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { _encodeWeights, _norm28, WEIGHT_COUNT, type _Grid } from '../src/core/digit-reader.ts';
+import {
+  _conv1,
+  _conv2,
+  _encodeWeights,
+  _LAYOUT,
+  _norm28,
+  WEIGHT_COUNT,
+  type _Grid,
+} from '../src/core/digit-reader.ts';
 
 export const TRAIN_PER_CLASS = 800;
 
@@ -182,14 +190,7 @@ function morph(src: Float32Array, w: number, h: number, r: number, grow: boolean
 
 // ---- the network, forward and backward, on fixed buffers ----
 
-const C1W = 0;
-const C1B = 300;
-const C2W = 312;
-const C2B = 7512;
-const D1W = 7536;
-const D1B = 32112;
-const D2W = 32176;
-const D2B = 32816;
+const { C1W, C1B, C2W, C2B, D1W, D1B, D2W, D2B } = _LAYOUT;
 
 const DROPOUT = 0.3;
 
@@ -211,41 +212,9 @@ class Net {
 
   forward(w: Float32Array, input: Float32Array, rnd: (() => number) | null): void {
     const { c1, p1, a1, c2, p2, a2, d1, mask, probs } = this;
-    for (let f = 0; f < 12; f++) {
-      const kb = C1W + f * 25;
-      const bias = w[C1B + f];
-      for (let y = 0; y < 24; y++) {
-        for (let x = 0; x < 24; x++) {
-          let sum = bias;
-          for (let r = 0; r < 5; r++) {
-            const row = (y + r) * 28 + x;
-            const k = kb + r * 5;
-            sum += w[k] * input[row] + w[k + 1] * input[row + 1] + w[k + 2] * input[row + 2];
-            sum += w[k + 3] * input[row + 3] + w[k + 4] * input[row + 4];
-          }
-          c1[f * 576 + y * 24 + x] = sum > 0 ? sum : 0;
-        }
-      }
-    }
+    _conv1(input, w, c1);
     poolArg(c1, p1, a1, 12, 24);
-    for (let f = 0; f < 24; f++) {
-      for (let y = 0; y < 8; y++) {
-        for (let x = 0; x < 8; x++) {
-          let sum = w[C2B + f];
-          for (let ch = 0; ch < 12; ch++) {
-            const kb = C2W + f * 300 + ch * 25;
-            const ib = ch * 144;
-            for (let r = 0; r < 5; r++) {
-              const row = ib + (y + r) * 12 + x;
-              const k = kb + r * 5;
-              sum += w[k] * p1[row] + w[k + 1] * p1[row + 1] + w[k + 2] * p1[row + 2];
-              sum += w[k + 3] * p1[row + 3] + w[k + 4] * p1[row + 4];
-            }
-          }
-          c2[f * 64 + y * 8 + x] = sum > 0 ? sum : 0;
-        }
-      }
-    }
+    _conv2(p1, w, c2);
     poolArg(c2, p2, a2, 24, 8);
     for (let o = 0; o < 64; o++) {
       let sum = w[D1B + o];

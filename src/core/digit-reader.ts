@@ -19,15 +19,18 @@ type Classifier = (grid: _Grid) => number[];
 
 export const WEIGHT_COUNT = 32826;
 
-// Offsets into the weight table.
-const C1W = 0;
-const C1B = 300;
-const C2W = 312;
-const C2B = 7512;
-const D1W = 7536;
-const D1B = 32112;
-const D2W = 32176;
-const D2B = 32816;
+/** Offsets into the weight table: the two convolutions, then the two dense layers (weights, biases). */
+export const _LAYOUT = {
+  C1W: 0,
+  C1B: 300,
+  C2W: 312,
+  C2B: 7512,
+  D1W: 7536,
+  D1B: 32112,
+  D2W: 32176,
+  D2B: 32816,
+} as const;
+const { C1W, C1B, C2W, C2B, D1W, D1B, D2W, D2B } = _LAYOUT;
 
 let cache: Float32Array | null = null;
 
@@ -274,8 +277,8 @@ const conv2 = new Float32Array(24 * 8 * 8);
 const pool2 = new Float32Array(384);
 const dense1 = new Float32Array(64);
 
-export function _classify(input: Float32Array, weights: Float32Array = _weights()): number[] {
-  const wt = weights;
+/** The first convolution: 12 filters of 5×5 over the 28×28 input, with ReLU, into 12×24×24. */
+export function _conv1(input: Float32Array, wt: Float32Array, out: Float32Array): void {
   for (let f = 0; f < 12; f++) {
     const kb = C1W + f * 25;
     for (let y = 0; y < 24; y++) {
@@ -287,11 +290,14 @@ export function _classify(input: Float32Array, weights: Float32Array = _weights(
           sum += wt[k] * input[row] + wt[k + 1] * input[row + 1] + wt[k + 2] * input[row + 2];
           sum += wt[k + 3] * input[row + 3] + wt[k + 4] * input[row + 4];
         }
-        conv1[f * 576 + y * 24 + x] = sum > 0 ? sum : 0;
+        out[f * 576 + y * 24 + x] = sum > 0 ? sum : 0;
       }
     }
   }
-  pool(conv1, pool1, 12, 24);
+}
+
+/** The second convolution: 24 filters of 12×5×5 over the pooled 12×12×12, with ReLU, into 24×8×8. */
+export function _conv2(p1: Float32Array, wt: Float32Array, out: Float32Array): void {
   for (let f = 0; f < 24; f++) {
     for (let y = 0; y < 8; y++) {
       for (let x = 0; x < 8; x++) {
@@ -302,14 +308,21 @@ export function _classify(input: Float32Array, weights: Float32Array = _weights(
           for (let r = 0; r < 5; r++) {
             const row = ib + (y + r) * 12 + x;
             const k = kb + r * 5;
-            sum += wt[k] * pool1[row] + wt[k + 1] * pool1[row + 1] + wt[k + 2] * pool1[row + 2];
-            sum += wt[k + 3] * pool1[row + 3] + wt[k + 4] * pool1[row + 4];
+            sum += wt[k] * p1[row] + wt[k + 1] * p1[row + 1] + wt[k + 2] * p1[row + 2];
+            sum += wt[k + 3] * p1[row + 3] + wt[k + 4] * p1[row + 4];
           }
         }
-        conv2[f * 64 + y * 8 + x] = sum > 0 ? sum : 0;
+        out[f * 64 + y * 8 + x] = sum > 0 ? sum : 0;
       }
     }
   }
+}
+
+export function _classify(input: Float32Array, weights: Float32Array = _weights()): number[] {
+  const wt = weights;
+  _conv1(input, wt, conv1);
+  pool(conv1, pool1, 12, 24);
+  _conv2(pool1, wt, conv2);
   pool(conv2, pool2, 24, 8);
   for (let o = 0; o < 64; o++) {
     let sum = wt[D1B + o];
