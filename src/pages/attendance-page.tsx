@@ -15,7 +15,7 @@ import { cssColor } from '../core/theme';
 import { EmptyBox, Glyph, Pill, tapProps } from '../core/widgets';
 import { BusyRing, DateField, ReadField } from './attendance-fields';
 import { _ymd, pickerRange } from './attendance-format';
-import { MyClassesLoader, PickBox, toast, type MyClass } from './class-picker';
+import { MyClassesLoader, PickBox, toast, type MyClass, ClassBox } from './class-picker';
 import type { OnExpired } from './loader';
 import '../styles/attendance-page.css';
 
@@ -185,14 +185,11 @@ function AttendanceForm({
   return (
     <div className="att-form">
       <div className="att-scroll">
-        <PickBox<number>
-          label="Class"
+        <ClassBox
+          classes={classes}
           icon={ClassIcon}
-          value={cls.id}
-          items={classes.map((c) => ({ value: c.id, label: c.title }))}
-          onChanged={(id) => {
-            const next = classes.find((c) => c.id === id);
-            if (!next) return;
+          value={cls}
+          onChanged={(next) => {
             setCls(next);
             setPeriod(periodId(next.periods[0]));
             resetList();

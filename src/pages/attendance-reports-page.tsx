@@ -16,7 +16,7 @@ import { cssColor, type Color } from '../core/theme';
 import { EmptyBox, FitText, Glyph, IconButton, Pill, tapProps } from '../core/widgets';
 import { pickRange, type DateRange } from './attendance-fields';
 import { _ampm, _ymd, pickerRange } from './attendance-format';
-import { MyClassesLoader, PickBox, type MyClass } from './class-picker';
+import { MyClassesLoader, PickBox, type MyClass, ClassBox } from './class-picker';
 import type { OnExpired } from './loader';
 import '../styles/attendance-page.css';
 import '../styles/attendance-reports-page.css';
@@ -161,14 +161,11 @@ function ReportBody({ classes, onExpired }: { classes: MyClass[]; onExpired: OnE
   return (
     <PullToRefresh onRefresh={() => load()}>
       <div className="att-scroll rep-list">
-        <PickBox<number>
-          label="Class"
+        <ClassBox
+          classes={classes}
           icon={ClassIcon}
-          value={cls.id}
-          items={classes.map((c) => ({ value: c.id, label: c.title }))}
-          onChanged={(id) => {
-            const next = classes.find((c) => c.id === id);
-            if (!next) return;
+          value={cls}
+          onChanged={(next) => {
             setCls(next);
             setPeriod(null);
             void load(next, kind, range, null);

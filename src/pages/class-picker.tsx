@@ -139,3 +139,29 @@ export function PickBox<T>({
     </label>
   );
 }
+
+/** The class drop-down of the teacher's pages: every class by its title. */
+export function ClassBox({
+  classes,
+  icon,
+  value,
+  onChanged,
+}: {
+  classes: MyClass[];
+  icon: Icon;
+  value: MyClass;
+  onChanged: (next: MyClass) => void;
+}): ReactElement {
+  return (
+    <PickBox<number>
+      label="Class"
+      icon={icon}
+      value={value.id}
+      items={classes.map((c) => ({ value: c.id, label: c.title }))}
+      onChanged={(id) => {
+        const next = classes.find((c) => c.id === id);
+        if (next) onChanged(next);
+      }}
+    />
+  );
+}

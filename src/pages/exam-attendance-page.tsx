@@ -19,7 +19,7 @@ import { int, intOrNull, mapList, text, type JsonMap } from '../core/read';
 import { cssColor } from '../core/theme';
 import { toast } from '../core/toast';
 import { EmptyBox, ErrorBox, Glyph, Pill, SectionTitle, pageBar } from '../core/widgets';
-import { PickBox, type MyClass, MyClassesLoader } from './class-picker';
+import { PickBox, type MyClass, MyClassesLoader, ClassBox } from './class-picker';
 import { ExamAttendanceReportPage } from './exam-attendance-report-page';
 import type { OnExpired } from './loader';
 import '../styles/exam-attendance.css';
@@ -136,14 +136,11 @@ function Picker({ classes, onExpired }: { classes: MyClass[]; onExpired: OnExpir
 
   return (
     <PullToRefresh onRefresh={() => loadExams(sel.current.klass)} className="exam-list">
-      <PickBox<number>
-        label="Class"
+      <ClassBox
+        classes={classes}
         icon={GroupsIcon}
-        value={klass.id}
-        items={classes.map((c) => ({ value: c.id, label: c.title }))}
-        onChanged={(id) => {
-          const next = classes.find((c) => c.id === id);
-          if (!next) return;
+        value={klass}
+        onChanged={(next) => {
           setKlass(next);
           void loadExams(next);
         }}

@@ -13,7 +13,7 @@ import { cssColor } from '../core/theme';
 import { EmptyBox, Glyph, Pill } from '../core/widgets';
 import { BusyRing, DateField, pickTime, type TimeOfDay } from './attendance-fields';
 import { _ampm, _hm, _ymd, pickerRange } from './attendance-format';
-import { MyClassesLoader, PickBox, toast, type MyClass } from './class-picker';
+import { ClassBox, MyClassesLoader, toast, type MyClass } from './class-picker';
 import type { OnExpired } from './loader';
 import '../styles/attendance-page.css';
 import '../styles/institute-attendance-page.css';
@@ -193,14 +193,11 @@ function InstituteBody({ classes, onExpired }: { classes: MyClass[]; onExpired: 
     <div className="att-form">
       <PullToRefresh onRefresh={() => load()} className="att-scroll-host">
         <div className="att-scroll">
-          <PickBox<number>
-            label="Class"
+          <ClassBox
+            classes={classes}
             icon={ClassIcon}
-            value={cls.id}
-            items={classes.map((c) => ({ value: c.id, label: c.title }))}
-            onChanged={(id) => {
-              const next = classes.find((c) => c.id === id);
-              if (!next) return;
+            value={cls}
+            onChanged={(next) => {
               setCls(next);
               void load(next, date);
             }}
