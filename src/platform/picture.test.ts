@@ -79,6 +79,23 @@ describe('decoding', () => {
     expect([p.width, p.height]).toEqual([16, 8]);
     expect(near(pictures.pixel(p, 2, 4), RED)).toBe(true);
   });
+
+  it('decodes a shared photo once, a different one anew, and again after forgetting', async () => {
+    const one = await pictures.jpeg(redBlue(16, 8));
+    const other = await pictures.jpeg(redBlue(8, 8));
+    try {
+      const first = await pictures.decodeShared(one);
+      expect(await pictures.decodeShared(one.slice())).toBe(first);
+      expect((await pictures.decodeShared(other))!.width).toBe(8);
+      expect(await pictures.decodeShared(one)).not.toBe(first);
+      const again = await pictures.decodeShared(one);
+      pictures.forgetShared();
+      expect(await pictures.decodeShared(one)).not.toBe(again);
+      expect(await pictures.decodeShared(new Uint8Array(3))).toBeNull();
+    } finally {
+      pictures.forgetShared();
+    }
+  });
 });
 
 describe('JPEG encoding', () => {

@@ -32,6 +32,16 @@ function clampByte(v: number): number {
 }
 
 /** The picture library of the mark-sheet reader; the same code runs in the browser's worker and in Node. */
+/** A cheap fingerprint of a file's bytes: its length and a hash of its bytes. */
+function fingerprint(bytes: Uint8Array): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < bytes.length; i++) h = Math.imul(h ^ bytes[i]!, 0x01000193);
+  return `${bytes.length}:${h >>> 0}`;
+}
+
+/** The one photo kept decoded for the several passes of one reading (see `decodeShared`). */
+let shared: { key: string; picture: Picture | null } | null = null;
+
 export const pictures = {
   /** Decodes a picture file's bytes with its orientation tag applied; null when they are no picture. */
   async decode(bytes: Uint8Array): Promise<Picture | null> {
@@ -41,6 +51,24 @@ export const pictures = {
     } catch {
       return null;
     }
+  },
+
+  /**
+   * As decode, but the picture is kept until `forgetShared`, so that the passes of one reading that each
+   * read the same photo decode it once. The picture answered must not be changed.
+   */
+  async decodeShared(bytes: Uint8Array): Promise<Picture | null> {
+    const key = fingerprint(bytes);
+    if (shared?.key !== key) {
+      shared = null;
+      shared = { key, picture: await pictures.decode(bytes) };
+    }
+    return shared.picture;
+  },
+
+  /** Lets go of the photo kept by decodeShared. */
+  forgetShared(): void {
+    shared = null;
   },
 
   /** The rectangle from (x, y) of the given size; only its own pixels are copied. */

@@ -107,8 +107,8 @@ function imageInput(bytes: Uint8Array): Parameters<TesseractWorker['recognize']>
   return new Blob([bytes.slice().buffer]);
 }
 
-export async function greyOf(bytes: Uint8Array): Promise<Grey> {
-  const pic = await pictures.decode(bytes);
+export async function greyOf(bytes: Uint8Array, share = false): Promise<Grey> {
+  const pic = share ? await pictures.decodeShared(bytes) : await pictures.decode(bytes);
   if (!pic) throw new Error('The file is not a picture.');
   const d = pic.image.bitmap.data;
   const out = new Uint8Array(pic.width * pic.height);
@@ -438,7 +438,10 @@ export class TesseractRecognizer implements TextRecognizer {
   }
 
   async processImage(path: string): Promise<RecognizedText> {
-    const grey = await greyOf(await readFileBytes(path));
+    const bytes = await readFileBytes(path);
+    // Under Node the box cutting runs in this process on the same photo, so a page photo is decoded once
+    // for both; in the browser the box cutting has a worker of its own and nothing would be gained.
+    const grey = await greyOf(bytes, isNode && bytes.length > 200_000);
     if (Math.max(grey.width, grey.height) <= smallSide) {
       // A box picture: levelled, and the rules of its box taken out, then read as one line.
       const frame = frameOf(grey.width, grey.height, measureSlope(grey, 0, 8));

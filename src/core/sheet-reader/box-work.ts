@@ -26,7 +26,7 @@ export async function _cut(
   maxY: number,
 ): Promise<(BoxReading | null)[] | null> {
   const bytes = typeof photo === 'string' ? await readFileBytes(photo) : photo;
-  const pic = await pictures.decode(bytes);
+  const pic = await pictures.decodeShared(bytes);
   if (!pic) return null;
   const W = pic.width;
   const H = pic.height;

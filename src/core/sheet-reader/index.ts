@@ -3,6 +3,7 @@ import {
   type RecognizedText,
   type TextRecognizer,
 } from '../../platform/text-recognizer.ts';
+import { pictures } from '../../platform/picture.ts';
 import { _cellNumber, _readCells, type BoxCutter } from './cells.ts';
 import { _byOrder, _columns, _headX, _readGrid } from './grid.ts';
 import { _matchLines, _rows } from './lines.ts';
@@ -64,6 +65,7 @@ export class SheetReader {
     try {
       return await SheetReader._readWith(recognizer, imagePath, students, partCodes);
     } finally {
+      pictures.forgetShared();
       await recognizer.close();
     }
   }
