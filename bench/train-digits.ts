@@ -13,6 +13,7 @@ import {
   _encodeWeights,
   _LAYOUT,
   _norm28,
+  _output,
   WEIGHT_COUNT,
   type _Grid,
 } from '../src/core/digit-reader.ts';
@@ -226,19 +227,7 @@ class Net {
       } else mask[o] = 1;
       d1[o] = v;
     }
-    let top = -Infinity;
-    for (let o = 0; o < 10; o++) {
-      let sum = w[D2B + o];
-      for (let i = 0; i < 64; i++) sum += d1[i] * w[D2W + i * 10 + o];
-      probs[o] = sum;
-      if (sum > top) top = sum;
-    }
-    let total = 0;
-    for (let o = 0; o < 10; o++) {
-      probs[o] = Math.exp(probs[o] - top);
-      total += probs[o];
-    }
-    for (let o = 0; o < 10; o++) probs[o] /= total;
+    _output(d1, w, probs);
   }
 
   /** Adds the gradient of the cross-entropy for this label to g; answers the loss. */

@@ -329,20 +329,26 @@ export function _classify(input: Float32Array, weights: Float32Array = _weights(
     for (let i = 0; i < 384; i++) sum += pool2[i] * wt[D1W + i * 64 + o];
     dense1[o] = sum > 0 ? sum : 0;
   }
-  const logits = new Array<number>(10);
+  const probs = new Array<number>(10);
+  _output(dense1, wt, probs);
+  return probs;
+}
+
+/** The last layer: 10 outputs from the 64 dense values, as probabilities (softmax) in `out`. */
+export function _output(dense: ArrayLike<number>, wt: Float32Array, out: { [i: number]: number }): void {
   let top = -Infinity;
   for (let o = 0; o < 10; o++) {
     let sum = wt[D2B + o];
-    for (let i = 0; i < 64; i++) sum += dense1[i] * wt[D2W + i * 10 + o];
-    logits[o] = sum;
+    for (let i = 0; i < 64; i++) sum += dense[i] * wt[D2W + i * 10 + o];
+    out[o] = sum;
     if (sum > top) top = sum;
   }
   let total = 0;
   for (let o = 0; o < 10; o++) {
-    logits[o] = Math.exp(logits[o] - top);
-    total += logits[o];
+    out[o] = Math.exp(out[o] - top);
+    total += out[o];
   }
-  return logits.map((e) => e / total);
+  for (let o = 0; o < 10; o++) out[o] /= total;
 }
 
 function pool(src: Float32Array, dst: Float32Array, channels: number, size: number): void {
