@@ -3,7 +3,7 @@ import ClassIcon from '@material-symbols/svg-400/outlined/co_present.svg?react';
 import { Api, failureMessage } from '../core/api';
 import type { Icon } from '../core/icons';
 import { useMounted } from '../core/mounted';
-import { int, isMap, mapList, text, type JsonMap } from '../core/read';
+import { int, intOrNull, isMap, mapList, text, type JsonMap } from '../core/read';
 import { EmptyBox, ErrorBox, Glyph } from '../core/widgets';
 import type { OnExpired } from './loader';
 import '../styles/class-picker.css';
@@ -164,4 +164,10 @@ export function ClassBox({
       }}
     />
   );
+}
+
+/** The exam a picker starts on: the first that is not locked, else the first; null when none reads. */
+export function firstOpenExamId(exams: JsonMap[]): number | null {
+  const chosen = exams.find((x) => x.locked !== true) ?? exams[0] ?? null;
+  return chosen ? intOrNull(text(chosen.id).trim()) : null;
 }

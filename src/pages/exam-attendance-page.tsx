@@ -19,7 +19,7 @@ import { int, intOrNull, mapList, text, type JsonMap } from '../core/read';
 import { cssColor } from '../core/theme';
 import { toast } from '../core/toast';
 import { EmptyBox, ErrorBox, Glyph, Pill, SectionTitle, pageBar } from '../core/widgets';
-import { PickBox, type MyClass, MyClassesLoader, ClassBox } from './class-picker';
+import { PickBox, type MyClass, MyClassesLoader, ClassBox, firstOpenExamId } from './class-picker';
 import { ExamAttendanceReportPage } from './exam-attendance-report-page';
 import type { OnExpired } from './loader';
 import '../styles/exam-attendance.css';
@@ -102,8 +102,7 @@ function Picker({ classes, onExpired }: { classes: MyClass[]; onExpired: OnExpir
         const answer = await Api.get('exams', { class_id: String(forClass.id) });
         if (!examsLatest.current(t)) return;
         const kept = mapList(answer.items).filter((x) => x.exam_attendance === true);
-        const chosen = kept.find((x) => x.locked !== true) ?? kept[0] ?? null;
-        const id = chosen ? intOrNull(text(chosen.id).trim()) : null;
+        const id = firstOpenExamId(kept);
         setExams(kept);
         setExamId(id);
         if (id !== null) await loadSubjects(forClass.id, id);

@@ -14,7 +14,7 @@ import { int, intOrNull, mapList, niceDate, text, type JsonMap } from '../core/r
 import { cssColor } from '../core/theme';
 import { EmptyBox, Glyph, SectionTitle, pageBar } from '../core/widgets';
 import { MarkSheetPage } from './mark-grid-page';
-import { MyClassesLoader, PickBox, type MyClass } from './class-picker';
+import { MyClassesLoader, PickBox, type MyClass, firstOpenExamId } from './class-picker';
 import type { OnExpired } from './loader';
 import '../styles/marks-page.css';
 
@@ -136,8 +136,7 @@ function ExamPicker({ classes, onExpired }: { classes: MyClass[]; onExpired: OnE
         const answer = await Api.get('exams', { class_id: String(forClass.id) });
         if (!examsLatest.current(t)) return;
         const list = mapList(answer.items);
-        const chosen = list.find((x) => x.locked !== true) ?? list[0] ?? null;
-        const id = chosen ? intOrNull(text(chosen.id).trim()) : null;
+        const id = firstOpenExamId(list);
         setExams(list);
         setExamId(id);
         // The scope may have been changed while the exams were on their way.
