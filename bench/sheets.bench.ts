@@ -1,26 +1,20 @@
 // Sheet reading end to end: rendered, photo-like sheets, then the photographed fixture sheets.
 // BENCH_SHEETS=n reads only the first n rendered sheets (default 20); BENCH_FIXTURES=0 skips the fixtures.
+// The reading runs in a process of its own, whose peak memory is the figure reported.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SheetReader, type SheetResult, type SheetStudent } from '../src/core/sheet-reader/index.ts';
-import { _asNumber, rollKey } from '../src/core/sheet-reader/text-steps.ts';
-import { bindTextRecognizer, type RecognizedText } from '../src/platform/text-recognizer.ts';
-import { TesseractRecognizer } from '../src/platform/text-recognizer.ts';
+import { spawn } from 'node:child_process';
+import type { SheetStudent } from '../src/core/sheet-reader/index.ts';
 import type { BenchRow } from './run.ts';
+import type { CaseAnswer, ReadAnswer, ReadCase } from './sheet-gen/read-cases.ts';
 import { random, renderPhoto, type PhotoSpec } from './sheet-gen/render.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const fixtures = join(here, '..', '..', 'shared', 'fixtures', 'sheets');
 
-type Case = {
-  name: string;
-  path: string;
-  students: SheetStudent[];
-  partCodes: string[];
-  truth: Map<number, string>;
-};
+type Case = ReadCase & { truth: Map<number, string> };
 
 type Tally = {
   right: number;
@@ -32,6 +26,17 @@ type Tally = {
   names: number;
   people: number;
 };
+
+const newTally = (): Tally => ({
+  right: 0,
+  wrong: 0,
+  unread: 0,
+  boxes: 0,
+  ms: [],
+  rolls: 0,
+  names: 0,
+  people: 0,
+});
 
 function photoSpec(i: number): PhotoSpec {
   const rnd = random(1000 + i);
@@ -48,67 +53,47 @@ function photoSpec(i: number): PhotoSpec {
   };
 }
 
-/** Which of the students' printed rolls and names the page recognition found. */
-function printedFound(
-  page: RecognizedText | null,
-  students: SheetStudent[],
-): { rolls: number; names: number } {
-  if (!page) return { rolls: 0, names: 0 };
-  const words = page.blocks.flatMap((b) => b.lines.flatMap((l) => l.elements.map((e) => e.text)));
-  const numbers = new Set(words.map((w) => _asNumber(w)).flatMap((v) => (v === null ? [] : [rollKey(v)])));
-  const upper = new Set(words.map((w) => w.toUpperCase().replace(/[^A-Z]/g, '')));
-  let rolls = 0;
-  let names = 0;
-  for (const s of students) {
-    if (numbers.has(rollKey(s.roll))) rolls += 1;
-    const parts = s.name
-      .toUpperCase()
-      .split(/\s+/)
-      .map((p) => p.replace(/[^A-Z]/g, ''))
-      .filter((p) => p !== '');
-    if (parts.length > 0 && parts.every((p) => upper.has(p))) names += 1;
-  }
-  return { rolls, names };
+/** Reads the cases in a process of its own, so that its peak memory is the reader's. */
+async function readInChild(cases: Case[], dir: string): Promise<ReadAnswer> {
+  const job = join(dir, 'job.json');
+  const list: ReadCase[] = cases.map(({ name, photo, students, partCodes }) => ({
+    name,
+    photo,
+    students,
+    partCodes,
+  }));
+  writeFileSync(job, JSON.stringify(list));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'sheet-gen', 'read-cases.ts'), job], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => (out += chunk));
+  const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+  if (code !== 0) throw new Error(`the reading process ended with ${code}`);
+  return JSON.parse(out) as ReadAnswer;
 }
 
-async function readAll(cases: Case[], tally: Tally): Promise<void> {
+function tally(cases: Case[], answers: Map<string, CaseAnswer>): Tally {
+  const t = newTally();
   for (const c of cases) {
-    let page: RecognizedText | null = null;
-    bindTextRecognizer(() => {
-      const real = new TesseractRecognizer();
-      return {
-        name: real.name,
-        async processImage(path: string) {
-          const r = await real.processImage(path);
-          page ??= r;
-          return r;
-        },
-        close: () => real.close(),
-      };
-    });
-    const t = performance.now();
-    let result: SheetResult | null = null;
-    try {
-      result = await SheetReader.read(c.path, c.students, c.partCodes);
-    } catch (e) {
-      process.stderr.write(`${c.name}: ${e instanceof Error ? e.message : String(e)}\n`);
-    }
-    tally.ms.push(performance.now() - t);
-    const found = printedFound(page, c.students);
-    tally.rolls += found.rolls;
-    tally.names += found.names;
-    tally.people += c.students.length;
+    const a = answers.get(c.name);
+    if (!a) continue;
+    t.ms.push(a.ms);
+    t.rolls += a.rolls;
+    t.names += a.names;
+    t.people += c.students.length;
+    const values = new Map(a.values ?? []);
     for (const [id, v] of c.truth) {
-      tally.boxes += 1;
+      t.boxes += 1;
       const want = v === '' || v === 'AB' ? undefined : v;
-      const got = result?.values.get(id);
-      if (got === want) tally.right += 1;
-      else if (got === undefined) tally.unread += 1;
-      else tally.wrong += 1;
+      const got = values.get(id);
+      if (got === want) t.right += 1;
+      else if (got === undefined) t.unread += 1;
+      else t.wrong += 1;
     }
-    process.stderr.write(`${c.name}: ${Math.round(performance.now() - t)} ms\n`);
   }
-  bindTextRecognizer(null);
+  return t;
 }
 
 const pct = (n: number, of: number) => `${of === 0 ? '-' : ((100 * n) / of).toFixed(1)} %`;
@@ -146,8 +131,6 @@ function rows(label: string, t: Tally, sheets: number): BenchRow[] {
 export async function run(): Promise<BenchRow[]> {
   const count = Number(process.env.BENCH_SHEETS ?? '20');
   const dir = mkdtempSync(join(tmpdir(), 'sheets-bench-'));
-  let peak = process.memoryUsage().rss;
-  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 100);
   try {
     const made: Case[] = [];
     for (let i = 0; i < count; i++) {
@@ -155,57 +138,51 @@ export async function run(): Promise<BenchRow[]> {
       const students = 30 + Math.floor(rnd() * 16);
       const parts = 2 + Math.floor(rnd() * 3);
       const sheet = await renderPhoto({ seed: 100 + i, students, parts }, photoSpec(i));
-      const path = join(dir, `sheet-${i}.jpg`);
-      writeFileSync(path, sheet.jpeg);
-      made.push({ name: `rendered ${i}`, path, ...sheet });
+      const photo = join(dir, `sheet-${i}.jpg`);
+      writeFileSync(photo, sheet.jpeg);
+      made.push({
+        name: `rendered ${i}`,
+        photo,
+        students: sheet.students,
+        partCodes: sheet.partCodes,
+        truth: sheet.truth,
+      });
     }
-    const rendered: Tally = {
-      right: 0,
-      wrong: 0,
-      unread: 0,
-      boxes: 0,
-      ms: [],
-      rolls: 0,
-      names: 0,
-      people: 0,
-    };
-    await readAll(made, rendered);
-    const out = rows('rendered', rendered, made.length);
-
-    if (process.env.BENCH_FIXTURES !== '0') {
-      const photos: Case[] = readdirSync(fixtures)
-        .filter((d) => d.startsWith('sheet-'))
-        .sort()
-        .map((d) => {
-          const sheet = JSON.parse(readFileSync(join(fixtures, d, 'sheet.json'), 'utf8')) as {
-            students: SheetStudent[];
-            partCodes: string[];
-          };
-          const truth = JSON.parse(readFileSync(join(fixtures, d, 'truth.json'), 'utf8')) as Record<
-            string,
-            string
-          >;
-          return {
-            name: d,
-            path: join(fixtures, d, 'photo.jpg'),
-            students: sheet.students,
-            partCodes: sheet.partCodes,
-            truth: new Map(Object.entries(truth).map(([k, v]) => [Number(k), v])),
-          };
-        });
-      const fixed: Tally = { right: 0, wrong: 0, unread: 0, boxes: 0, ms: [], rolls: 0, names: 0, people: 0 };
-      await readAll(photos, fixed);
-      out.push(...rows('photographed', fixed, photos.length));
-    }
+    const photos: Case[] =
+      process.env.BENCH_FIXTURES === '0'
+        ? []
+        : readdirSync(fixtures)
+            .filter((d) => d.startsWith('sheet-'))
+            .sort()
+            .map((d) => {
+              const sheet = JSON.parse(readFileSync(join(fixtures, d, 'sheet.json'), 'utf8')) as {
+                students: SheetStudent[];
+                partCodes: string[];
+              };
+              const truth = JSON.parse(readFileSync(join(fixtures, d, 'truth.json'), 'utf8')) as Record<
+                string,
+                string
+              >;
+              return {
+                name: d,
+                photo: join(fixtures, d, 'photo.jpg'),
+                students: sheet.students,
+                partCodes: sheet.partCodes,
+                truth: new Map(Object.entries(truth).map(([k, v]) => [Number(k), v])),
+              };
+            });
+    const answer = await readInChild([...made, ...photos], dir);
+    const byName = new Map(answer.cases.map((a) => [a.name, a]));
+    const out = rows('rendered', tally(made, byName), made.length);
+    if (photos.length > 0) out.push(...rows('photographed', tally(photos, byName), photos.length));
     out.push({
       bench: 'sheets',
       figure: 'peak memory of the reading process',
-      value: `${Math.round(peak / 1e6)} MB`,
+      value: `${Math.round(answer.peakBytes / 1e6)} MB`,
       target: '<= 500 MB',
     });
     return out;
   } finally {
-    clearInterval(timer);
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -199,6 +199,22 @@ describe('reading a group whole or as two digits', () => {
     },
   );
 
+  // A lone 24 × 20 group is not cut (24 < 1.25 × 20) but is wider than most single digits; its thinnest
+  // column between 30 % and 70 % of its width parts it into halves 10 and 12 wide.
+  it.each<[string, number, string | undefined]>([
+    ['both halves read very well', 0.95, '21'],
+    ['a half reads less well', 0.85, undefined],
+  ])('offers a lone wide group as two touching digits when %s', (_label, p, pair) => {
+    const touching = grid(24, 20, [
+      [0, 0, 10, 20],
+      [12, 0, 12, 20],
+    ]);
+    const read = _readGroups([touching], fake({ 24: [2, 0.99], 10: [2, p], 12: [1, p] }));
+    expect(read!.text).toBe('2');
+    expect(read!.pair).toBe(pair);
+    if (pair) expect(read!.doubtful).toBe(true);
+  });
+
   // Readings the ink argues against are marked doubtful, whatever the network says.
   it.each<[string, _Grid[], Record<number, [number, number]>, string, boolean]>([
     [

@@ -4,9 +4,14 @@ import { digitWeightsBase64 } from './digit-reader-weights.ts';
  * The digits read in one mark box, left to right (with a decimal point when one is written between
  * them), and how sure the network was of the weakest one.
  * `doubtful` is set when the ink itself argues against the reading, however sure the network is: the
- * reading must then be confirmed by another one before it is used.
+ * reading must then be confirmed by another one before it is used. `pair` is the reading of a lone group
+ * as two touching digits, when its halves read as well as that: it may stand for the box in a vote.
  */
-export type DigitRead = { text: string; confidence: number; doubtful?: true };
+export type DigitRead = { text: string; confidence: number; doubtful?: true; pair?: string };
+
+function flagged(read: DigitRead, doubtful: boolean): DigitRead {
+  return doubtful ? { ...read, doubtful: true } : read;
+}
 
 /** One ink group as a bit grid, row-major, true = ink. */
 export type _Grid = { width: number; height: number; ink: boolean[] };
@@ -184,6 +189,12 @@ function belongTogether(a: _Blob, b: _Blob): boolean {
 export function _split(grid: _Grid): _Grid[] {
   const { width: w, height: h } = grid;
   if (w <= 1.25 * h || w <= 20) return [grid];
+  return cutAtThinnest(grid);
+}
+
+/** The grid cut at its thinnest column between 30 % and 70 % of its width: the non-empty parts, left first. */
+function cutAtThinnest(grid: _Grid): _Grid[] {
+  const { width: w, height: h } = grid;
   let best = -1;
   let bestCount = Infinity;
   for (let x = Math.trunc(0.3 * w); x < Math.trunc(0.7 * w); x++) {
@@ -376,6 +387,7 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
   let text = '';
   let confidence = 1.0;
   let doubtful = false;
+  let pair: string | undefined;
   for (const g of groups) {
     const whole = _best(classify(g));
     const parts = _split(g);
@@ -393,6 +405,21 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
       // most often two touching digits ("28" read as "8").
       if (t > 0.6) doubtful = true;
     }
+    // Two handwritten digits that touch make one group no wider than many single digits, which the
+    // network reads as one digit, often very surely ("21" as "2"). A lone group wider than most single
+    // digits whose two halves both read very well may be either: the two digits are offered alongside.
+    if (groups.length === 1 && parts.length === 1 && g.width > 20 && g.width > 0.8 * g.height) {
+      const halves = cutAtThinnest(g);
+      if (halves.length === 2) {
+        const l = _best(classify(halves[0]));
+        const r = _best(classify(halves[1]));
+        const t = Math.min(l.p, r.p);
+        if (t > 0.9) {
+          pair = `${l.digit}${r.digit}`;
+          doubtful = true;
+        }
+      }
+    }
     // A lone group with an upright stroke along its left or right side is most often a "1" written
     // into the next digit ("17" read as "0", "21" as "2").
     if (groups.length === 1 && _uprightSide(g)) doubtful = true;
@@ -404,7 +431,8 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
   const first = groups[0]!;
   const thinOne = groups.length === 2 && text[0] === '1' && first.width <= 0.38 * first.height;
   if (/^[1478][68]$/.test(text) && !thinOne) doubtful = true;
-  return doubtful ? { text, confidence, doubtful: true } : { text, confidence };
+  const read = flagged({ text, confidence }, doubtful);
+  return pair === undefined ? read : { ...read, pair };
 }
 
 /**
@@ -465,9 +493,8 @@ export const DigitReader = {
     const before = _readGroups(groups.slice(0, at), classify)!;
     const after = _readGroups(groups.slice(at), classify)!;
     if (after.text.length > 2) return whole;
-    const doubtful = before.doubtful ?? after.doubtful;
     const text = `${before.text}.${after.text}`;
     const confidence = Math.min(before.confidence, after.confidence);
-    return doubtful ? { text, confidence, doubtful } : { text, confidence };
+    return flagged({ text, confidence }, before.doubtful === true || after.doubtful === true);
   },
 };

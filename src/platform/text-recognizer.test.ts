@@ -7,6 +7,7 @@ import {
   dropRules,
   frameOf,
   mapPage,
+  wordBoxes,
   measureSlope,
   straighten,
   toPhoto,
@@ -99,6 +100,24 @@ describe('answer mapping', () => {
       { x: 60, y: 10 },
       { x: 60, y: 30 },
       { x: 10, y: 30 },
+    ]);
+  });
+
+  it('keeps word boxes inside their line and off their neighbours', () => {
+    // The line reader can give a stray blob to the wrong character: a word box then spans the rest
+    // of its line or reaches into the next row.
+    const words = wordBoxes({
+      bbox: { x0: 10, y0: 10, x1: 300, y1: 30 },
+      words: [
+        { text: 'Model', bbox: { x0: 10, y0: 10, x1: 300, y1: 30 } },
+        { text: 'Test', bbox: { x0: 120, y0: 4, x1: 180, y1: 52 } },
+        { text: 'Sheet', bbox: { x0: 200, y0: 10, x1: 300, y1: 30 } },
+      ],
+    });
+    expect(words.map((w) => w.bbox)).toEqual([
+      { x0: 10, y0: 10, x1: 119, y1: 30 },
+      { x0: 120, y0: 10, x1: 180, y1: 30 },
+      { x0: 200, y0: 10, x1: 300, y1: 30 },
     ]);
   });
 

@@ -347,6 +347,44 @@ export function dropRules(g: Grey, minRun: number, dark = 150): Grey {
   return { width: W, height: H, data: out };
 }
 
+type Bbox = { x0: number; y0: number; x1: number; y1: number };
+
+/**
+ * The words of a line with boxes that keep to the line. The line reader places a character by its time
+ * step, so a stray blob can be given to the wrong character: one word then spans the rest of its line, or
+ * reaches into the rows above and below. The line's own box is made from its blobs and holds, and the
+ * words of one line follow each other without overlapping.
+ */
+export function wordBoxes(line: { bbox: Bbox; words: { text: string; bbox: Bbox }[] }): {
+  text: string;
+  bbox: Bbox;
+}[] {
+  const lb = line.bbox;
+  const out = line.words
+    .filter((w) => w.text.trim() !== '')
+    .map((w) => ({
+      text: w.text,
+      bbox: {
+        x0: Math.max(w.bbox.x0, lb.x0),
+        x1: Math.min(w.bbox.x1, lb.x1),
+        y0: Math.max(w.bbox.y0, lb.y0),
+        y1: Math.min(w.bbox.y1, lb.y1),
+      },
+    }));
+  for (let i = 0; i < out.length; i++) {
+    const b = out[i]!.bbox;
+    const next = out[i + 1]?.bbox;
+    if (next && next.x0 > b.x0 && b.x1 > next.x0) b.x1 = next.x0 - 1;
+    const prev = out[i - 1]?.bbox;
+    if (prev && b.x0 < prev.x1 && prev.x1 < b.x1) b.x0 = prev.x1 + 1;
+    if (b.y1 <= b.y0) {
+      b.y0 = lb.y0;
+      b.y1 = lb.y1;
+    }
+  }
+  return out;
+}
+
 /** The recognition answer of a straight picture, mapped back into the photo through its frame. */
 export function mapPage(page: TesseractPage, frame: Frame | null): RecognizedText {
   const map = (i: number, j: number): Point => (frame ? toPhoto(frame, i, j) : { x: i, y: j });
@@ -380,12 +418,10 @@ export function mapPage(page: TesseractPage, frame: Frame | null): RecognizedTex
       for (const line of para.lines) {
         const bl = line.baseline;
         const slope = bl && bl.x1 - bl.x0 > 0 ? Math.atan2(bl.y1 - bl.y0, bl.x1 - bl.x0) : 0;
-        const elements: TextElement[] = line.words
-          .filter((w) => w.text.trim() !== '')
-          .map((w) => {
-            const corners = cornersOf(w.bbox, slope);
-            return { text: w.text.trim(), box: boxOf(corners), corners };
-          });
+        const elements: TextElement[] = wordBoxes(line).map((w) => {
+          const corners = cornersOf(w.bbox, slope);
+          return { text: w.text.trim(), box: boxOf(corners), corners };
+        });
         if (elements.length === 0) continue;
         const corners = cornersOf(line.bbox, slope);
         lines.push({ text: line.text.trim(), box: boxOf(corners), corners, elements });
@@ -476,13 +512,24 @@ export class TesseractRecognizer implements TextRecognizer {
     const slopeIn = (q: number) => (this.options.deskew ? measureSlope(tiny, (q * Math.PI) / 2) : 0);
     // Orientation detection needs printed letters of a fair size: on a phone photo shrunk below about
     // 1500 pixels it is rarely sure, and the fallback below costs four recognitions.
+    // It can also be sure and wrong on a page sloped by several degrees, so it looks at the page as it is
+    // and levelled by the slope of its rows (or columns, on a page turned a quarter): both must agree.
     const forOsd = shrink(grey, Math.max(grey.width, grey.height) / 1500);
-    let quarter = await detectQuarter(dropRules(flattenLight(forOsd), 40));
+    const level = this.options.deskew ? measureSlope(tiny, 0) : 0;
+    const osdPicture = flattenLight(forOsd);
+    const views = [dropRules(osdPicture, 40)];
+    if (level !== 0) {
+      const levelled = straighten(osdPicture, frameOf(forOsd.width, forOsd.height, level));
+      views.push(dropRules(levelled, 40));
+    }
+    let quarter = await detectQuarter(...views);
     if (quarter === null) {
       let best = -1;
       for (const q of [0, 1, 2, 3]) {
         const angle = (q * Math.PI) / 2 + slopeIn(q);
-        const straight = flattenLight(straighten(small, frameOf(small.width, small.height, angle)));
+        // The middle of the page holds enough rows to tell the turns apart, at a quarter of the cost.
+        const turned = straighten(small, frameOf(small.width, small.height, angle));
+        const straight = flattenLight(middle(turned));
         const w = await this.worker('11');
         const { data } = await w.recognize(imageInput(pgm(straight)), {}, { blocks: true });
         const score = wordScore(data);
@@ -503,6 +550,18 @@ export class TesseractRecognizer implements TextRecognizer {
   }
 }
 
+/** The middle half (in width and in height) of a picture. */
+export function middle(g: Grey): Grey {
+  const w = Math.max(1, Math.round(g.width / 2));
+  const h = Math.max(1, Math.round(g.height / 2));
+  const x0 = Math.floor((g.width - w) / 2);
+  const y0 = Math.floor((g.height - h) / 2);
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++)
+    out.set(g.data.subarray((y0 + y) * g.width + x0, (y0 + y) * g.width + x0 + w), y * w);
+  return { width: w, height: h, data: out };
+}
+
 /** How well a recognition read: the summed confidence of its words of two or more letters or digits. */
 function wordScore(page: TesseractPage): number {
   let score = 0;
@@ -518,16 +577,23 @@ function wordScore(page: TesseractPage): number {
 
 /**
  * The quarter turn of a page (0..3, clockwise as its text rows run: 1 = rows running downwards) by
- * tesseract's orientation detection; null when it cannot tell.
+ * tesseract's orientation detection on each of the given views of it; null when it cannot tell or the
+ * views disagree (it can be sure and wrong on one view of a sloped page).
  */
-export async function detectQuarter(small: Grey): Promise<number | null> {
+export async function detectQuarter(...views: Grey[]): Promise<number | null> {
   const worker = await newWorker('osd');
   try {
     await worker.setParameters(baseParams);
-    const { data } = await worker.detect(imageInput(pgm(small)));
-    if (data.orientation_degrees === null || (data.orientation_confidence ?? 0) < 1) return null;
-    // Tesseract names the turn that brings the page upright, counter-clockwise.
-    return (((4 - Math.round(data.orientation_degrees / 90)) % 4) + 4) % 4;
+    let quarter: number | null = null;
+    for (const view of views) {
+      const { data } = await worker.detect(imageInput(pgm(view)));
+      if (data.orientation_degrees === null || (data.orientation_confidence ?? 0) < 1) return null;
+      // Tesseract names the turn that brings the page upright, counter-clockwise.
+      const q = (((4 - Math.round(data.orientation_degrees / 90)) % 4) + 4) % 4;
+      if (quarter !== null && q !== quarter) return null;
+      quarter = q;
+    }
+    return quarter;
   } catch {
     return null;
   } finally {

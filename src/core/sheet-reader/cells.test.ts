@@ -99,16 +99,6 @@ describe('settling a box', () => {
       'reader ?, fake 12 / 2, page - -> 12',
     ],
     [
-      'the most digits of a text reading win over an unsure digit reading',
-      '4',
-      0.4,
-      ['27'],
-      ['2'],
-      undefined,
-      '27',
-      'reader 4 (40%), fake 27 / 2, page - -> 27',
-    ],
-    [
       '7.0 and 7 vote together',
       null,
       0,
@@ -178,6 +168,22 @@ describe('settling a box', () => {
       'reader 2 (94%), fake 2 / -, page -',
     ],
     [
+      'an unsure reading that nothing confirms',
+      reading('4', 0.4),
+      ['27'],
+      ['2'],
+      undefined,
+      'reader 4 (40%), fake 27 / 2, page -',
+    ],
+    [
+      'a vote with fewer figures than the ink has groups',
+      reading('16', 0.6),
+      ['6'],
+      ['6'],
+      undefined,
+      'reader 16 (60%), fake 6 / 6, page -',
+    ],
+    [
       'a doubtful pair against a vote with fewer figures',
       doubtful('18', 1),
       ['8'],
@@ -193,9 +199,10 @@ describe('settling a box', () => {
   });
 
   it.each<[string, BoxReading, string[], string[], string | undefined, string]>([
+    ['a fairly sure reading that a picture confirms', reading('7', 0.8), ['7'], ['1'], undefined, '7'],
     [
       'two touching digits read as one, the text reading has both',
-      doubtful('8', 1),
+      { ...doubtful('8', 1), pair: '28' },
       ['28'],
       [],
       undefined,

@@ -25,6 +25,8 @@ export type BoxReading = {
   confidence: number;
   /** The ink argues against the digit reading: it counts only when another reading confirms it. */
   doubtful?: true;
+  /** The one ink group read as two touching digits: a candidate in the vote in place of the digit text. */
+  pair?: string;
 };
 
 export type Box = [left: number, top: number, right: number, bottom: number];
@@ -39,6 +41,9 @@ export type BoxCutter = (
 ) => Promise<(BoxReading | null)[] | null>;
 
 export const tempPrefix = 'tavrin_sheet';
+
+/** The confidence at which a digit reading settles its box without text recognition. */
+const aloneSure = 0.9;
 
 /** The mark that the text recognition of one box picture found: a number text, "AB" or null. */
 export function _cellNumber(
@@ -155,7 +160,9 @@ export async function _readCells(
     const firm = digits !== null && box.confidence >= 0.55;
     const pageAgrees = page === null || figures(page).length <= figures(digits ?? '').length;
     const doubtful = box.doubtful === true || !pageAgrees;
-    const sure = firm && !doubtful;
+    // Alone, only a very sure reading stands: on photographed sheets the network is wrong on about one
+    // box in twenty-five between 55 % and 90 %, and those boxes go to the vote instead.
+    const sure = firm && !doubtful && box.confidence >= aloneSure;
     if (sure && fits(digits)) {
       result.values.set(id, _clean(digits));
       result.unread.delete(id);
@@ -175,18 +182,24 @@ export async function _readCells(
       return;
     }
 
-    // A doubtful digit reading takes no part in the vote. Without a vote, the one reading with the most
-    // figures wins ("12" over a partial "2"), but not when another reading is as long ("1" against "4":
-    // nothing tells which is right) nor when it is the unsure digit reading that the text recognition
-    // could not confirm: a wrong mark costs more than a box left to check.
-    const kept = [doubtful ? null : digits, ra, rb, page].filter(fits).map(_clean);
+    // A doubtful digit reading takes no part in the vote. Without a vote, when the network saw too many
+    // groups to read, the one reading with the most figures wins ("12" over a partial "2"), but not when
+    // another reading is as long ("1" against "4": nothing tells which is right); when the network did
+    // read the box and nothing agrees with it, the box is left to check: a wrong mark costs more.
+    const kept = [box.pair ?? (doubtful ? null : digits), ra, rb, page].filter(fits).map(_clean);
     const voted = kept.find((c) => kept.filter((o) => o === c).length >= 2) ?? null;
     let winner = voted;
-    if (winner === null) {
+    const text = [ra, rb, page].filter(fits).map(_clean);
+    if (winner === null && digits === null) {
       const most = Math.max(...kept.map((c) => figures(c).length));
       const longest = [...new Set(kept.filter((c) => figures(c).length === most))];
-      const text = [ra, rb, page].filter(fits).map(_clean);
       if (longest.length === 1 && text.includes(longest[0]!)) winner = longest[0]!;
+    }
+    // The network reads no decimal point it cannot see: "75" over a full mark of 10 and a text reading
+    // "7.5" have the same figures, which confirms the text reading.
+    if (winner === null && digits !== null && !doubtful && !fits(digits)) {
+      const same = [...new Set(text.filter((c) => figures(c) === figures(digits)))];
+      if (same.length === 1) winner = same[0]!;
     }
     if (winner !== null && firm) {
       const want = figures(_clean(digits));
@@ -199,6 +212,9 @@ export async function _readCells(
       if (doubtful && (got.length < want.length || (got.length === want.length && voted === null)))
         winner = null;
     }
+    // The ink holds more digit groups than the winner has figures: the text recognition lost a digit
+    // ("46" read as "6"), whatever the network made of each group.
+    if (winner !== null && digits !== null && figures(winner).length < figures(digits).length) winner = null;
     const reader = digits === null ? '?' : `${digits} (${percent}%)`;
     result.log.push(
       `${head}reader ${reader}, ${recognizer.name} ${ra ?? '-'} / ${rb ?? '-'}, page ${page ?? '-'} -> ${winner ?? 'check'}`,

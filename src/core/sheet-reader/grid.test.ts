@@ -171,6 +171,8 @@ describe('head row columns', () => {
   it.each([
     ['a head text read as MCO', ['CQ', 'MCO'], 1],
     ['a head text with its full mark joined', ['CQ/30', 'MCQ'], 0],
+    ['a head text whose slash was lost', ['CQ', 'MCQ25'], 1],
+    ['a head text whose slash was read as a letter', ['CQA30', 'MCQ'], 0],
   ])('%s becomes its column', (_name, heads, part) => {
     const cols = _columns(headRow(heads), ['CQ', 'MCQ'], H);
     expect(cols.get(part)!.x).toBe(colX(part));

@@ -57,6 +57,14 @@ export function _byOrder(
   });
 }
 
+/** The part whose code a head text reads as: the same, or the one code at one edit from it; -1 for none. */
+function codeIndex(codes: string[], t: string): number {
+  const n = codes.indexOf(t);
+  if (n >= 0 || t.length < 2) return n;
+  const near = codes.flatMap((c, i) => (c.length >= 2 && _lev(c, t) === 1 ? [i] : []));
+  return near.length === 1 ? near[0]! : -1;
+}
+
 /** The part columns of the head row, by part index; empty when too few are found. */
 export function _columns(words: _Word[], partCodes: string[], h: number): Map<number, _Col> {
   const cols = new Map<number, _Col>();
@@ -66,11 +74,11 @@ export function _columns(words: _Word[], partCodes: string[], h: number): Map<nu
   for (const w of words) {
     const t = codeNorm(w.text);
     if (t.length === 0 || /^\d+$/.test(t)) continue;
-    let n = codes.indexOf(t);
-    if (n < 0 && t.length >= 2) {
-      const near = codes.flatMap((c, i) => (c.length >= 2 && _lev(c, t) === 1 ? [i] : []));
-      if (near.length === 1) n = near[0]!;
-    }
+    let n = codeIndex(codes, t);
+    // The recognizer often loses the slash of a printed "CQ/20" or reads it as a letter ("CQ20",
+    // "PRA40"): then the letters before the full mark are the code.
+    const lost = /^([A-Z]{2,})\d[A-Z0-9]*$/.exec(t);
+    if (n < 0 && lost) n = codeIndex(codes, lost[1]!);
     if (n < 0) continue;
     const list = byPart.get(n) ?? [];
     list.push(w);
