@@ -1,3 +1,4 @@
+import { turnedGreyRegion, type GreyArray } from './grey';
 import { Jimp } from './jimp';
 
 type JimpPicture = InstanceType<typeof Jimp>;
@@ -133,6 +134,14 @@ export const pictures = {
       }
     }
     return out;
+  },
+
+  /**
+   * The grey values of turnedRegion(p, angle, u0, v0, width, height, white) as they come out of `grey`,
+   * without the picture objects in between: white outside p.
+   */
+  turnedGrey(p: Picture, angle: number, u0: number, v0: number, width: number, height: number): GreyArray {
+    return turnedGreyRegion(p.image.bitmap.data, p.width, p.height, angle, u0, v0, width, height);
   },
 
   /** A picture of grey values (row-major, width × height), the same value in all three channels. */

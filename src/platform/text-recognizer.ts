@@ -522,10 +522,13 @@ export class TesseractRecognizer implements TextRecognizer {
       const levelled = straighten(osdPicture, frameOf(forOsd.width, forOsd.height, level));
       views.push(dropRules(levelled, 40));
     }
-    let quarter = await detectQuarter(...views);
+    const seen = await viewQuarters(...views);
+    let quarter: number | null = seen.every((q) => q === seen[0]) ? (seen[0] ?? null) : null;
     if (quarter === null) {
+      // Views that were sure but disagree leave only their quarters to try.
+      const candidates = seen.includes(null) ? [0, 1, 2, 3] : [...new Set(seen as number[])];
       let best = -1;
-      for (const q of [0, 1, 2, 3]) {
+      for (const q of candidates) {
         const angle = (q * Math.PI) / 2 + slopeIn(q);
         // The middle of the page holds enough rows to tell the turns apart, at a quarter of the cost.
         const turned = straighten(small, frameOf(small.width, small.height, angle));
@@ -576,26 +579,28 @@ function wordScore(page: TesseractPage): number {
 }
 
 /**
- * The quarter turn of a page (0..3, clockwise as its text rows run: 1 = rows running downwards) by
- * tesseract's orientation detection on each of the given views of it; null when it cannot tell or the
- * views disagree (it can be sure and wrong on one view of a sloped page).
+ * What tesseract's orientation detection makes of each view of a page: its quarter turn (0..3, clockwise
+ * as its text rows run: 1 = rows running downwards), or null where it is not sure.
  */
-export async function detectQuarter(...views: Grey[]): Promise<number | null> {
-  const worker = await newWorker('osd');
+async function viewQuarters(...views: Grey[]): Promise<(number | null)[]> {
+  let worker: TesseractWorker;
+  try {
+    worker = await newWorker('osd');
+  } catch {
+    return views.map(() => null);
+  }
   try {
     await worker.setParameters(baseParams);
-    let quarter: number | null = null;
+    const out: (number | null)[] = [];
     for (const view of views) {
       const { data } = await worker.detect(imageInput(pgm(view)));
-      if (data.orientation_degrees === null || (data.orientation_confidence ?? 0) < 1) return null;
+      if (data.orientation_degrees === null || (data.orientation_confidence ?? 0) < 1) out.push(null);
       // Tesseract names the turn that brings the page upright, counter-clockwise.
-      const q = (((4 - Math.round(data.orientation_degrees / 90)) % 4) + 4) % 4;
-      if (quarter !== null && q !== quarter) return null;
-      quarter = q;
+      else out.push((((4 - Math.round(data.orientation_degrees / 90)) % 4) + 4) % 4);
     }
-    return quarter;
+    return out;
   } catch {
-    return null;
+    return views.map(() => null);
   } finally {
     await worker.terminate();
   }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { GreyArray } from '../../platform/grey.ts';
 import { pictures, type Picture, type Rgb } from '../../platform/picture.ts';
 import { _cleanBox, _cut, _lines, _otsu, _snapBox, cutBoxes } from './box-work.ts';
 import { boxJpeg, type Box, type BoxPicture } from './cells.ts';
@@ -206,8 +207,9 @@ describe('cutBoxes', () => {
 
 describe('_snapBox', () => {
   // A grey crop already 256 pixels high, so the rows and columns below are those of the search, give or
-  // take the one pixel by which the library's bicubic resampling may move an edge.
-  const crop = (rules: Rect[]) => pictures.grey(draw(pictures.blank(200, 256, WHITE), rules, [0, 0, 0]));
+  // take the one pixel by which the bicubic resampling may move an edge.
+  const greyOf = (p: Picture): GreyArray => ({ width: p.width, height: p.height, data: pictures.reds(p) });
+  const crop = (rules: Rect[]) => greyOf(draw(pictures.blank(200, 256, WHITE), rules, [0, 0, 0]));
   const top: Rect = [0, 60, 200, 4];
   const bottom: Rect = [0, 190, 200, 4];
   const leftRule: Rect = [44, 0, 4, 256];
@@ -238,7 +240,7 @@ describe('_snapBox', () => {
     const s = _snapBox(g, 0.5, 0.5)!;
     expect(Math.abs(s.width - (right - left))).toBeLessThanOrEqual(1);
     // the written stroke at column 100 lands at 100 − left in the answer
-    const reds = pictures.reds(s);
+    const reds = s.data;
     const dark = Array.from({ length: s.width }, (_, x) => x).filter(
       (x) => reds[(128 - 64) * s.width + x] < 128,
     );
@@ -249,7 +251,7 @@ describe('_snapBox', () => {
     { label: 'a crop too narrow', w: 11, fy: 0.5 },
     { label: 'a band under 8 rows', w: 200, fy: 0.02 },
   ])('gives null for $label', ({ w, fy }) => {
-    expect(_snapBox(pictures.grey(pictures.blank(w, 256, WHITE)), 0.5, fy)).toBeNull();
+    expect(_snapBox(greyOf(pictures.blank(w, 256, WHITE)), 0.5, fy)).toBeNull();
   });
 });
 

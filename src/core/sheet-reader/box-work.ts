@@ -1,9 +1,8 @@
 import { DigitReader } from '../digit-reader.ts';
-import { pictures, type Picture, type Rgb } from '../../platform/picture.ts';
+import { cropGrey, resizeGreyToHeight, type GreyArray } from '../../platform/grey.ts';
+import { pictures, type Picture } from '../../platform/picture.ts';
 import { readFileBytes } from '../../platform/temp-files.ts';
 import type { Box, BoxReading } from './cells.ts';
-
-const WHITE: Rgb = [255, 255, 255];
 
 /** The photo as a path to read, or its bytes when the caller has read them already. */
 export type PhotoSource = string | Uint8Array;
@@ -34,17 +33,11 @@ export async function _cut(
   const c = Math.cos(angle);
   const s = Math.sin(angle);
   const out: (BoxReading | null)[] = [];
-  for (const box of boxes) out.push(await cutOne(pic, box, angle, c, s));
+  for (const box of boxes) out.push(cutOne(pic, box, angle, c, s));
   return out;
 }
 
-async function cutOne(
-  pic: Picture,
-  box: Box,
-  angle: number,
-  c: number,
-  s: number,
-): Promise<BoxReading | null> {
+function cutOne(pic: Picture, box: Box, angle: number, c: number, s: number): BoxReading | null {
   const [x0, y0, x1, y1] = box;
   const w = x1 - x0;
   const h = y1 - y0;
@@ -76,23 +69,21 @@ async function cutOne(
   // The padded box is resampled straight out of the photo in the page's own frame: the quarter turn and
   // the slope are both undone, so the printed rules of a sloped page run level in the box and the rule
   // removal can find them, and only the box's own pixels are read. Outside the photo is white.
-  const crop = pictures.turnedRegion(
+  const grey = pictures.turnedGrey(
     pic,
     angle,
     pl,
     pt,
     Math.max(1, Math.round(pr - pl)),
     Math.max(1, Math.round(pb - pt)),
-    WHITE,
   );
-  const grey = pictures.grey(crop);
 
   const snapped = _snapBox(grey, w / (1.7 * w), h / (2 * h));
   if (!snapped) return null;
-  const r = pictures.resizeToHeight(snapped, 128);
+  const r = resizeGreyToHeight(snapped, 128);
   const cw = r.width;
   const ch = r.height;
-  const values = pictures.reds(r);
+  const values = r.data;
   const cleaned = _cleanBox(values, cw, ch);
   if (!cleaned) return null;
   const { clean, rule } = cleaned;
@@ -118,6 +109,7 @@ async function cutOne(
     digitText: d ? d.text : null,
     confidence: d ? d.confidence : 0,
     ...(d?.doubtful ? { doubtful: true as const } : {}),
+    ...(d?.pair ? { pair: d.pair } : {}),
   };
 }
 
@@ -141,8 +133,8 @@ export function _cleanBox(
   }
   if (hi - lo < 45) return null;
   const t = _otsu(hist, cw * ch);
-  const ink = new Array<boolean>(cw * ch);
-  for (let i = 0; i < cw * ch; i++) ink[i] = g[i] <= t;
+  const ink = new Uint8Array(cw * ch);
+  for (let i = 0; i < cw * ch; i++) ink[i] = g[i] <= t ? 1 : 0;
 
   const rule = new Uint8Array(cw * ch);
   for (let x = 0; x < cw; x++) {
@@ -167,7 +159,7 @@ export function _cleanBox(
   const clean = new Array<boolean>(cw * ch);
   let inked = 0;
   for (let i = 0; i < cw * ch; i++) {
-    clean[i] = ink[i] && rule[i] === 0;
+    clean[i] = ink[i] === 1 && rule[i] === 0;
     if (clean[i]) inked++;
   }
   if (inked < 0.004 * cw * ch) return null;
@@ -178,12 +170,12 @@ export function _cleanBox(
  * The written area of a grey box crop, found between its printed rules and scaled to 256 pixels high; fx
  * and fy are the shares of the crop's width and height that the box itself takes. Null when too small.
  */
-export function _snapBox(grey: Picture, fx: number, fy: number): Picture | null {
-  const r = pictures.resizeToHeight(grey, 256);
+export function _snapBox(grey: GreyArray, fx: number, fy: number): GreyArray | null {
+  const r = resizeGreyToHeight(grey, 256);
   const cw = r.width;
   const ch = r.height;
   if (cw <= 11) return null;
-  const g = pictures.reds(r);
+  const g = r.data;
   const hist = new Array<number>(256).fill(0);
   for (const v of g) hist[v]++;
   const t = _otsu(hist, cw * ch);
@@ -191,17 +183,17 @@ export function _snapBox(grey: Picture, fx: number, fy: number): Picture | null 
   for (let i = 0; i < g.length; i++) ink[i] = g[i] <= t ? 1 : 0;
 
   // Row profile: columns with ink within two rows of each row, so a slightly sloped rule still counts.
+  // Each column's count of inked rows in the window y − 2..y + 2 is kept as the window slides down.
   const rowProfile = new Array<number>(ch).fill(0);
+  const inWindow = new Int32Array(cw);
+  for (let y = 0; y < Math.min(2, ch); y++) for (let x = 0; x < cw; x++) inWindow[x] += ink[y * cw + x];
   for (let y = 0; y < ch; y++) {
+    const enter = y + 2;
+    const leave = y - 3;
+    if (enter < ch) for (let x = 0, i = enter * cw; x < cw; x++, i++) inWindow[x] += ink[i];
+    if (leave >= 0) for (let x = 0, i = leave * cw; x < cw; x++, i++) inWindow[x] -= ink[i];
     let n = 0;
-    for (let x = 0; x < cw; x++) {
-      for (let yy = Math.max(0, y - 2); yy <= Math.min(ch - 1, y + 2); yy++) {
-        if (ink[yy * cw + x]) {
-          n++;
-          break;
-        }
-      }
-    }
+    for (let x = 0; x < cw; x++) if (inWindow[x] > 0) n++;
     rowProfile[y] = n;
   }
   const rules = _lines(rowProfile, 0.6 * cw);
@@ -223,18 +215,18 @@ export function _snapBox(grey: Picture, fx: number, fy: number): Picture | null 
   bottom = Math.min(bottom, ch);
   if (bottom - top < 8) return null;
 
+  // Column profile: rows of the band with ink within two columns of each column, row by row with the
+  // same sliding window across.
   const colProfile = new Array<number>(cw).fill(0);
-  for (let x = 0; x < cw; x++) {
-    let n = 0;
-    for (let y = top; y < bottom; y++) {
-      for (let xx = Math.max(0, x - 2); xx <= Math.min(cw - 1, x + 2); xx++) {
-        if (ink[y * cw + xx]) {
-          n++;
-          break;
-        }
-      }
+  for (let y = top; y < bottom; y++) {
+    const row = y * cw;
+    let k = 0;
+    for (let x = 0; x < Math.min(2, cw); x++) k += ink[row + x];
+    for (let x = 0; x < cw; x++) {
+      if (x + 2 < cw) k += ink[row + x + 2];
+      if (x - 3 >= 0) k -= ink[row + x - 3];
+      if (k > 0) colProfile[x]++;
     }
-    colProfile[x] = n;
   }
   const centres = _lines(colProfile, 0.85 * (bottom - top))
     .filter(([start, end]) => end - start < 12)
@@ -256,7 +248,7 @@ export function _snapBox(grey: Picture, fx: number, fy: number): Picture | null 
   left = Math.max(left, 0);
   const width = Math.min(right, cw) - left;
   if (width < 8) return null;
-  return pictures.crop(r, left, top, width, bottom - top);
+  return cropGrey(r, left, top, width, bottom - top);
 }
 
 /** Runs of a profile above a level, as inclusive (start, end) pairs; gaps of up to two indexes are bridged. */

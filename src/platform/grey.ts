@@ -1,0 +1,154 @@
+/** Grey pixels, row-major, width × height: the sheet reader's box work runs on these, not on pictures. */
+export type GreyArray = { width: number; height: number; data: Uint8Array };
+
+/**
+ * A width × height grey region of a turned frame of an RGBA photo (4 bytes a pixel, W × H): its pixel
+ * (i, j) shows the point (u0 + i, v0 + j) of the frame in which the photo's point (x, y) lies at
+ * (x c + y s, −x s + y c), c = cos(angle), s = sin(angle). Each channel is sampled bilinearly and rounded,
+ * then turned to grey by luminance 0.299 R + 0.587 G + 0.114 B, rounded; white where the point lies
+ * outside the photo. Reads only the pixels it needs, so a small region of a large photo costs no more
+ * than its own size.
+ */
+export function turnedGreyRegion(
+  rgba: Uint8Array,
+  W: number,
+  H: number,
+  angle: number,
+  u0: number,
+  v0: number,
+  width: number,
+  height: number,
+): GreyArray {
+  const out = new Uint8Array(width * height).fill(255);
+  const c = Math.cos(angle);
+  const s = Math.sin(angle);
+  for (let j = 0; j < height; j++) {
+    const v = v0 + j;
+    for (let i = 0; i < width; i++) {
+      const u = u0 + i;
+      const x = u * c - v * s;
+      const y = u * s + v * c;
+      const x0 = Math.floor(x);
+      const y0 = Math.floor(y);
+      if (x0 < 0 || y0 < 0 || x0 >= W - 1 || y0 >= H - 1) continue;
+      const fx = x - x0;
+      const fy = y - y0;
+      const p00 = (y0 * W + x0) * 4;
+      const p01 = p00 + W * 4;
+      const rT = rgba[p00] + (rgba[p00 + 4] - rgba[p00]) * fx;
+      const rB = rgba[p01] + (rgba[p01 + 4] - rgba[p01]) * fx;
+      const gT = rgba[p00 + 1] + (rgba[p00 + 5] - rgba[p00 + 1]) * fx;
+      const gB = rgba[p01 + 1] + (rgba[p01 + 5] - rgba[p01 + 1]) * fx;
+      const bT = rgba[p00 + 2] + (rgba[p00 + 6] - rgba[p00 + 2]) * fx;
+      const bB = rgba[p01 + 2] + (rgba[p01 + 6] - rgba[p01 + 2]) * fx;
+      const g = Math.round(
+        0.299 * Math.round(rT + (rB - rT) * fy) +
+          0.587 * Math.round(gT + (gB - gT) * fy) +
+          0.114 * Math.round(bT + (bB - bT) * fy),
+      );
+      out[j * width + i] = g > 255 ? 255 : g;
+    }
+  }
+  return { width, height, data: out };
+}
+
+/** The rectangle from (x, y) of the given size; white where it lies outside g. */
+export function cropGrey(g: GreyArray, x: number, y: number, width: number, height: number): GreyArray {
+  const out = new Uint8Array(width * height).fill(255);
+  const x0 = Math.max(0, x);
+  const x1 = Math.min(g.width, x + width);
+  if (x1 > x0) {
+    for (let j = Math.max(0, y); j < Math.min(g.height, y + height); j++) {
+      const from = j * g.width + x0;
+      out.set(g.data.subarray(from, from + (x1 - x0)), (j - y) * width + (x0 - x));
+    }
+  }
+  return { width, height, data: out };
+}
+
+/** Cubic through four samples at t in 0..1, clamped to a byte's range. */
+function cubic(x0: number, x1: number, x2: number, x3: number, t: number): number {
+  const a0 = x3 - x2 - x0 + x1;
+  const a1 = x0 - x1 - a0;
+  const a2 = x2 - x0;
+  const v = ((a0 * t + a1) * t + a2) * t + x1;
+  return v < 0 ? 0 : v > 255 ? 255 : v;
+}
+
+/**
+ * Bicubic resize to a height; the width keeps the aspect ratio (old width × new height / old height,
+ * rounded, at least 1). The same arithmetic as the picture library's resize of a grey picture, so the
+ * box thresholds and the digit reading see the values they were tuned on: the cubic through the four
+ * nearest samples, edges continued in a straight line; shrinking by more than half goes first to a whole
+ * multiple of the target size and then averages blocks, so thin strokes are not skipped.
+ */
+export function resizeGreyToHeight(g: GreyArray, height: number): GreyArray {
+  const wDst = Math.max(1, Math.round((g.width * height) / g.height));
+  const hDst = height;
+  const src = g.data;
+  const wSrc = g.width;
+  const hSrc = g.height;
+  const wM = Math.max(1, Math.floor(wSrc / wDst));
+  const hM = Math.max(1, Math.floor(hSrc / hDst));
+  const w2 = wDst * wM;
+  const h2 = hDst * hM;
+  // Rows first: hSrc rows of w2 samples; where each sample falls is the same on every row.
+  const at = new Int32Array(w2);
+  const frac = new Float64Array(w2);
+  for (let j = 0; j < w2; j++) {
+    const x = (j * (wSrc - 1)) / w2;
+    at[j] = Math.floor(x);
+    frac[j] = x - at[j];
+  }
+  const rows = new Float32Array(w2 * hSrc);
+  for (let i = 0; i < hSrc; i++) {
+    const line = i * wSrc;
+    const o = i * w2;
+    for (let j = 0; j < w2; j++) {
+      const xp = at[j];
+      const c = line + xp;
+      const x1 = src[c];
+      const x2 = xp + 1 < wSrc ? src[c + 1] : x1;
+      const x0 = xp > 0 ? src[c - 1] : 2 * x1 - x2;
+      const x3 = xp < wSrc - 2 ? src[c + 2] : 2 * x2 - x1;
+      rows[o + j] = cubic(x0, x1, x2, x3, frac[j]);
+    }
+  }
+  const cols = new Float32Array(w2 * h2);
+  for (let i = 0; i < h2; i++) {
+    const y = (i * (hSrc - 1)) / h2;
+    const yp = Math.floor(y);
+    const t = y - yp;
+    const base = yp * w2;
+    const o = i * w2;
+    const hasNext = yp + 1 < hSrc;
+    const hasBefore = yp > 0;
+    const hasAfter = yp < hSrc - 2;
+    for (let q = 0; q < w2; q++) {
+      const c = base + q;
+      const y1 = rows[c];
+      const y2 = hasNext ? rows[c + w2] : y1;
+      const y0 = hasBefore ? rows[c - w2] : 2 * y1 - y2;
+      const y3 = hasAfter ? rows[c + 2 * w2] : 2 * y2 - y1;
+      cols[o + q] = cubic(y0, y1, y2, y3, t);
+    }
+  }
+  if (wM === 1 && hM === 1) {
+    const out = new Uint8Array(wDst * hDst);
+    for (let i = 0; i < out.length; i++) out[i] = Math.round(cols[i]);
+    return { width: wDst, height: hDst, data: out };
+  }
+  const out = new Uint8Array(wDst * hDst);
+  const m = wM * hM;
+  for (let i = 0; i < hDst; i++) {
+    for (let j = 0; j < wDst; j++) {
+      let sum = 0;
+      for (let dy = 0; dy < hM; dy++) {
+        const row = (i * hM + dy) * w2 + j * wM;
+        for (let dx = 0; dx < wM; dx++) sum += cols[row + dx];
+      }
+      out[i * wDst + j] = Math.round(sum / m);
+    }
+  }
+  return { width: wDst, height: hDst, data: out };
+}
