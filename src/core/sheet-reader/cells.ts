@@ -1,5 +1,5 @@
 import type { RecognizedText, TextRecognizer } from '../../platform/text-recognizer.ts';
-import { pictures } from '../../platform/picture.ts';
+import { encodeGreyJpeg } from '../../platform/grey-jpeg.ts';
 import { tempFiles, type TempFiles } from '../../platform/temp-files.ts';
 import type { _Cell, _Word, SheetResult } from './records.ts';
 import { _asNumber, _clean, _isAb, fullMarkOf, markPattern, parseNumber, roundAway } from './text-steps.ts';
@@ -7,10 +7,10 @@ import { _asNumber, _clean, _isAb, fullMarkOf, markPattern, parseNumber, roundAw
 /** A box picture: the bytes of a JPEG file, or grey pixels (row-major) still to be encoded as one. */
 export type BoxPicture = Uint8Array | { width: number; height: number; grey: Uint8Array };
 
-/** The JPEG file of a box picture. */
+/** The JPEG file of a box picture, at quality 92. */
 export async function boxJpeg(pic: BoxPicture): Promise<Uint8Array> {
   if (pic instanceof Uint8Array) return pic;
-  return pictures.jpeg(pictures.fromGrey(pic.grey, pic.width, pic.height));
+  return encodeGreyJpeg(pic.grey, pic.width, pic.height, 92);
 }
 
 /** What the background box work answers for one box. */
