@@ -90,20 +90,28 @@ describe('cropGrey', () => {
 });
 
 describe('pictures.turnedGrey', () => {
-  const photo = noisy(60, 40, 7);
+  it('resamples a region of a turned frame: level where the photo slopes', () => {
+    // A dark line sloping down to the right by 10° across a white photo.
+    const a = (10 * Math.PI) / 180;
+    const photo = pictures.blank(120, 60, [255, 255, 255]);
+    for (let x = 0; x < 120; x++) {
+      const y = Math.round(20 + x * Math.tan(a));
+      for (let dy = -1; dy <= 1; dy++) if (y + dy < 60) pictures.setPixel(photo, x, y + dy, [0, 0, 0]);
+    }
+    // In the frame turned by the slope the line runs at v = 20 cos a; a band around it comes out level.
+    const v = 20 * Math.cos(a);
+    const band = pictures.turnedGrey(photo, a, 10, Math.round(v) - 5, 80, 11);
+    const dark = (x: number, y: number) => band.data[y * 80 + x]! < 128;
+    for (const x of [0, 40, 79]) expect(dark(x, 5)).toBe(true);
+    for (const x of [0, 40, 79]) expect(dark(x, 0) || dark(x, 10)).toBe(false);
+  });
 
-  it.each([
-    { label: 'level', angle: 0, at: [5.5, 3.25, 30, 20] },
-    { label: 'sloped', angle: 0.05, at: [10.3, -2.7, 30, 20] },
-    { label: 'a quarter turn back', angle: Math.PI / 2, at: [4, -50, 25, 30] },
-  ])('is the grey of turnedRegion, $label', ({ angle, at }) => {
-    const [u, v, w, h] = at;
-    const want = pictures.reds(
-      pictures.grey(pictures.turnedRegion(photo, angle, u, v, w, h, [255, 255, 255])),
+  it('is the luminance of the bilinear colour', () => {
+    const photo = pictures.blank(4, 4, [200, 100, 50]);
+    const r = pictures.turnedGrey(photo, 0, 0.5, 0.5, 2, 2);
+    expect(Array.from(r.data)).toEqual(
+      [Math.round(0.299 * 200 + 0.587 * 100 + 0.114 * 50)].flatMap((g) => [g, g, g, g]),
     );
-    const got = pictures.turnedGrey(photo, angle, u, v, w, h);
-    expect([got.width, got.height]).toEqual([w, h]);
-    expect(got.data).toEqual(want);
   });
 
   it('is white outside the photo and the photo inside', () => {

@@ -133,25 +133,6 @@ describe('pixel work', () => {
     expect(p.width).toBe(4);
   });
 
-  it('resamples a region of a turned frame: level where the photo slopes, white beyond the photo', () => {
-    // A dark line sloping down to the right by 10° across a white photo.
-    const a = (10 * Math.PI) / 180;
-    const photo = pictures.blank(120, 60, WHITE);
-    for (let x = 0; x < 120; x++) {
-      const y = Math.round(20 + x * Math.tan(a));
-      for (let dy = -1; dy <= 1; dy++) if (y + dy < 60) pictures.setPixel(photo, x, y + dy, [0, 0, 0]);
-    }
-    // In the frame turned by the slope the line runs at v = 20 cos a; a band around it comes out level.
-    const v = 20 * Math.cos(a);
-    const band = pictures.turnedRegion(photo, a, 10, Math.round(v) - 5, 80, 11, WHITE);
-    const dark = (x: number, y: number) => pictures.pixel(band, x, y)[0] < 128;
-    for (const x of [0, 40, 79]) expect(dark(x, 5)).toBe(true);
-    for (const x of [0, 40, 79]) expect(dark(x, 0) || dark(x, 10)).toBe(false);
-    // Points beyond the photo take the fill colour.
-    const outside = pictures.turnedRegion(photo, a, -50, -50, 10, 10, RED);
-    expect(pictures.pixel(outside, 0, 0)).toEqual([255, 0, 0]);
-  });
-
   it('pastes at an offset and drops what falls outside', () => {
     const into = pictures.blank(3, 2, WHITE);
     pictures.paste(into, pictures.blank(2, 2, RED), 2, 1);

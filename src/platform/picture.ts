@@ -88,57 +88,8 @@ export const pictures = {
   },
 
   /**
-   * A width × height picture of a turned frame of p: its pixel (i, j) shows the point (u0 + i, v0 + j) of
-   * the frame in which p's point (x, y) lies at (x c + y s, −x s + y c), c = cos(angle), s = sin(angle);
-   * bilinear, and the colour where the point lies outside p. Reads only the pixels it needs, so a small
-   * region of a large photo costs no more than its own size.
-   */
-  turnedRegion(
-    p: Picture,
-    angle: number,
-    u0: number,
-    v0: number,
-    width: number,
-    height: number,
-    colour: Rgb,
-  ): Picture {
-    const out = pictures.blank(width, height, colour);
-    const src = p.image.bitmap.data;
-    const dst = out.image.bitmap.data;
-    const W = p.width;
-    const H = p.height;
-    const c = Math.cos(angle);
-    const s = Math.sin(angle);
-    for (let j = 0; j < height; j++) {
-      const v = v0 + j;
-      for (let i = 0; i < width; i++) {
-        const u = u0 + i;
-        const x = u * c - v * s;
-        const y = u * s + v * c;
-        const x0 = Math.floor(x);
-        const y0 = Math.floor(y);
-        if (x0 < 0 || y0 < 0 || x0 >= W - 1 || y0 >= H - 1) continue;
-        const fx = x - x0;
-        const fy = y - y0;
-        const p00 = (y0 * W + x0) * 4;
-        const p10 = p00 + 4;
-        const p01 = p00 + W * 4;
-        const p11 = p01 + 4;
-        const o = (j * width + i) * 4;
-        for (let k = 0; k < 3; k++) {
-          const top = src[p00 + k] + (src[p10 + k] - src[p00 + k]) * fx;
-          const bottom = src[p01 + k] + (src[p11 + k] - src[p01 + k]) * fx;
-          dst[o + k] = Math.round(top + (bottom - top) * fy);
-        }
-        dst[o + 3] = 255;
-      }
-    }
-    return out;
-  },
-
-  /**
-   * The grey values of turnedRegion(p, angle, u0, v0, width, height, white) as they come out of `grey`,
-   * without the picture objects in between: white outside p.
+   * A width × height grey region of a turned frame of p: its pixel (i, j) shows the point (u0 + i, v0 + j)
+   * of the frame in which p's point (x, y) lies at (x c + y s, −x s + y c); bilinear, white outside p.
    */
   turnedGrey(p: Picture, angle: number, u0: number, v0: number, width: number, height: number): GreyArray {
     return turnedGreyRegion(p.image.bitmap.data, p.width, p.height, angle, u0, v0, width, height);
