@@ -95,19 +95,6 @@ export const pictures = {
     return turnedGreyRegion(p.image.bitmap.data, p.width, p.height, angle, u0, v0, width, height);
   },
 
-  /** A picture of grey values (row-major, width × height), the same value in all three channels. */
-  fromGrey(grey: Uint8Array, width: number, height: number): Picture {
-    const data = Buffer.alloc(width * height * 4);
-    for (let i = 0; i < width * height; i++) {
-      const v = grey[i];
-      data[i * 4] = v;
-      data[i * 4 + 1] = v;
-      data[i * 4 + 2] = v;
-      data[i * 4 + 3] = 255;
-    }
-    return new Picture(Jimp.fromBitmap({ data, width, height }) as JimpPicture, true);
-  },
-
   /** A 3-channel picture of the given size, filled with one colour. */
   blank(width: number, height: number, colour: Rgb): Picture {
     const data = Buffer.alloc(width * height * 4);

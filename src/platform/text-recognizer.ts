@@ -509,13 +509,23 @@ export class TesseractRecognizer implements TextRecognizer {
   async pageAngle(grey: Grey): Promise<number> {
     const tiny = shrink(grey, Math.max(grey.width, grey.height) / 700);
     const small = shrink(grey, Math.max(grey.width, grey.height) / 1100);
-    const slopeIn = (q: number) => (this.options.deskew ? measureSlope(tiny, (q * Math.PI) / 2) : 0);
+    // The slope within a quarter is measured once: the levelled view, the tries and the answer share it.
+    const slopes = new Map<number, number>();
+    const slopeIn = (q: number): number => {
+      if (!this.options.deskew) return 0;
+      let slope = slopes.get(q);
+      if (slope === undefined) {
+        slope = measureSlope(tiny, (q * Math.PI) / 2);
+        slopes.set(q, slope);
+      }
+      return slope;
+    };
     // Orientation detection needs printed letters of a fair size: on a phone photo shrunk below about
-    // 1500 pixels it is rarely sure, and the fallback below costs four recognitions.
+    // 1500 pixels it is rarely sure, and the fallback below costs up to four recognitions.
     // It can also be sure and wrong on a page sloped by several degrees, so it looks at the page as it is
     // and levelled by the slope of its rows (or columns, on a page turned a quarter): both must agree.
     const forOsd = shrink(grey, Math.max(grey.width, grey.height) / 1500);
-    const level = this.options.deskew ? measureSlope(tiny, 0) : 0;
+    const level = slopeIn(0);
     const osdPicture = flattenLight(forOsd);
     const views = [dropRules(osdPicture, 40)];
     if (level !== 0) {
@@ -554,7 +564,7 @@ export class TesseractRecognizer implements TextRecognizer {
 }
 
 /** The middle half (in width and in height) of a picture. */
-export function middle(g: Grey): Grey {
+function middle(g: Grey): Grey {
   const w = Math.max(1, Math.round(g.width / 2));
   const h = Math.max(1, Math.round(g.height / 2));
   const x0 = Math.floor((g.width - w) / 2);
