@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement, type React
 import ClassIcon from '@material-symbols/svg-400/outlined/co_present.svg?react';
 import { Api, failureMessage } from '../core/api';
 import type { Icon } from '../core/icons';
-import { useMounted } from '../core/mounted';
+import { useLatest, useMounted } from '../core/mounted';
 import { int, intOrNull, isMap, mapList, text, type JsonMap } from '../core/read';
 import { EmptyBox, ErrorBox, Glyph } from '../core/widgets';
 import type { OnExpired } from './loader';
@@ -170,4 +170,79 @@ export function ClassBox({
 export function firstOpenExamId(exams: JsonMap[]): number | null {
   const chosen = exams.find((x) => x.locked !== true) ?? exams[0] ?? null;
   return chosen ? intOrNull(text(chosen.id).trim()) : null;
+}
+
+/** What one subject request of an exam picker is about. */
+export type ExamChoice = { klass: MyClass; examId: number; exams: JsonMap[] };
+
+/**
+ * The exams of a class and the subjects of the chosen one, as the exam pickers load them: the exam list
+ * owns the spinner and starts on the first open exam; a newer request of either kind makes the older
+ * answer stale, so it is never shown under the new choice. `readSubjects` answers null when there is
+ * nothing to ask; `keepExam` picks the exams the page lists.
+ */
+export function useExamSubjects<S>(
+  onExpired: OnExpired,
+  readSubjects: (choice: ExamChoice) => Promise<S | null>,
+  keepExam: (exam: JsonMap) => boolean = () => true,
+) {
+  const [exams, setExams] = useState<JsonMap[] | null>(null);
+  const [examId, setExamId] = useState<number | null>(null);
+  const [subjects, setSubjects] = useState<S | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const examsLatest = useLatest();
+  const subjectsLatest = useLatest();
+  // The callbacks stay the same from render to render; what they call is always the newest.
+  const given = useRef({ onExpired, readSubjects, keepExam });
+  given.current = { onExpired, readSubjects, keepExam };
+
+  const failed = useCallback((e: unknown, stillShown: boolean) => {
+    const message = failureMessage(e, given.current.onExpired);
+    if (message !== null && stillShown) setError(message);
+  }, []);
+
+  const loadSubjects = useCallback(
+    async (klass: MyClass, exam: number | null, list: JsonMap[] | null) => {
+      const t = subjectsLatest.begin();
+      setSubjects(null);
+      setError(null);
+      if (exam === null) return;
+      try {
+        const answer = await given.current.readSubjects({ klass, examId: exam, exams: list ?? [] });
+        if (answer !== null && subjectsLatest.current(t)) setSubjects(answer);
+      } catch (e) {
+        failed(e, subjectsLatest.current(t));
+      }
+    },
+    [failed, subjectsLatest],
+  );
+
+  const loadExams = useCallback(
+    async (forClass: MyClass) => {
+      const t = examsLatest.begin();
+      subjectsLatest.cancel();
+      setLoading(true);
+      setError(null);
+      setExams(null);
+      setExamId(null);
+      setSubjects(null);
+      try {
+        const answer = await Api.get('exams', { class_id: String(forClass.id) });
+        if (!examsLatest.current(t)) return;
+        const list = mapList(answer.items).filter((x) => given.current.keepExam(x));
+        const id = firstOpenExamId(list);
+        setExams(list);
+        setExamId(id);
+        if (id !== null) await loadSubjects(forClass, id, list);
+      } catch (e) {
+        failed(e, examsLatest.current(t));
+      } finally {
+        if (examsLatest.current(t)) setLoading(false);
+      }
+    },
+    [examsLatest, subjectsLatest, failed, loadSubjects],
+  );
+
+  return { exams, examId, setExamId, subjects, error, loading, loadExams, loadSubjects };
 }

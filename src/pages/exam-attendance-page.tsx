@@ -19,7 +19,7 @@ import { int, intOrNull, mapList, text, type JsonMap } from '../core/read';
 import { cssColor } from '../core/theme';
 import { toast } from '../core/toast';
 import { EmptyBox, ErrorBox, Glyph, Pill, SectionTitle, pageBar } from '../core/widgets';
-import { PickBox, type MyClass, MyClassesLoader, ClassBox, firstOpenExamId } from './class-picker';
+import { PickBox, type MyClass, MyClassesLoader, ClassBox, useExamSubjects } from './class-picker';
 import { ExamAttendanceReportPage } from './exam-attendance-report-page';
 import type { OnExpired } from './loader';
 import '../styles/exam-attendance.css';
@@ -49,71 +49,16 @@ export function ExamAttendancePage({ onExpired }: { onExpired: OnExpired }): Rea
 
 function Picker({ classes, onExpired }: { classes: MyClass[]; onExpired: OnExpired }): ReactElement {
   const [klass, setKlass] = useState<MyClass>(classes[0]);
-  const [exams, setExams] = useState<JsonMap[] | null>(null);
-  const [examId, setExamId] = useState<number | null>(null);
-  const [subjects, setSubjects] = useState<JsonMap | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
-  // One ticket for the exam list (which owns the spinner), one for the subject list: a change of
-  // class, exam or a refresh makes every answer still on its way stale.
-  const examsLatest = useLatest();
-  const subjectsLatest = useLatest();
+  const { exams, examId, setExamId, subjects, error, loading, loadExams, loadSubjects } = useExamSubjects(
+    onExpired,
+    ({ klass: c, examId: e }) =>
+      Api.get('exam-attendance/subjects', { class_id: String(c.id), exam_id: String(e) }),
+    (x) => x.exam_attendance === true,
+  );
   const mounted = useMounted();
-  const expired = useRef(onExpired);
-  expired.current = onExpired;
   // What the current selection is when an action that was started earlier resumes.
-  const sel = useRef({ klass, examId });
-  sel.current = { klass, examId };
-
-  const failed = useCallback((e: unknown, stillShown: boolean) => {
-    const message = failureMessage(e, expired.current);
-    if (message !== null && stillShown) setError(message);
-  }, []);
-
-  const loadSubjects = useCallback(
-    async (classId: number, exam: number) => {
-      const t = subjectsLatest.begin();
-      setSubjects(null);
-      setError(null);
-      try {
-        const answer = await Api.get('exam-attendance/subjects', {
-          class_id: String(classId),
-          exam_id: String(exam),
-        });
-        if (!subjectsLatest.current(t)) return;
-        setSubjects(answer);
-      } catch (e) {
-        failed(e, subjectsLatest.current(t));
-      }
-    },
-    [failed, subjectsLatest],
-  );
-
-  const loadExams = useCallback(
-    async (forClass: MyClass) => {
-      const t = examsLatest.begin();
-      subjectsLatest.cancel();
-      setLoading(true);
-      setError(null);
-      setExams(null);
-      setExamId(null);
-      setSubjects(null);
-      try {
-        const answer = await Api.get('exams', { class_id: String(forClass.id) });
-        if (!examsLatest.current(t)) return;
-        const kept = mapList(answer.items).filter((x) => x.exam_attendance === true);
-        const id = firstOpenExamId(kept);
-        setExams(kept);
-        setExamId(id);
-        if (id !== null) await loadSubjects(forClass.id, id);
-      } catch (e) {
-        failed(e, examsLatest.current(t));
-      } finally {
-        if (examsLatest.current(t)) setLoading(false);
-      }
-    },
-    [examsLatest, subjectsLatest, failed, loadSubjects],
-  );
+  const sel = useRef({ klass, examId, exams });
+  sel.current = { klass, examId, exams };
 
   useEffect(() => {
     const id = requestAnimationFrame(() => void loadExams(sel.current.klass));
@@ -126,8 +71,8 @@ function Picker({ classes, onExpired }: { classes: MyClass[]; onExpired: OnExpir
   // Opens a page over the picker; whatever way it closes, the subject counts are read again.
   const open = async (page: ReactElement) => {
     await push(page);
-    const { klass: c, examId: e } = sel.current;
-    if (e !== null && mounted()) await loadSubjects(c.id, e);
+    const { klass: c, examId: e, exams: list } = sel.current;
+    if (e !== null && mounted()) await loadSubjects(c, e, list);
   };
 
   const locked = subjects !== null && (subjects.locked === true || exam?.locked === true);
@@ -156,7 +101,7 @@ function Picker({ classes, onExpired }: { classes: MyClass[]; onExpired: OnExpir
           onChanged={(id) => {
             if (id === null) return;
             setExamId(id);
-            void loadSubjects(klass.id, id);
+            void loadSubjects(klass, id, exams);
           }}
         />
       ) : null}

@@ -1,20 +1,20 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import GroupsIcon from '@material-symbols/svg-400/outlined/groups.svg?react';
 import AssignmentIcon from '@material-symbols/svg-400/outlined/assignment.svg?react';
 import LockIcon from '@material-symbols/svg-400/outlined/lock.svg?react';
 import EventBusyIcon from '@material-symbols/svg-400/outlined/event_busy.svg?react';
 import EditNoteIcon from '@material-symbols/svg-400/outlined/edit_note.svg?react';
 import ChevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?react';
-import { Api, failureMessage } from '../core/api';
+import { Api } from '../core/api';
 import { DeskCard } from '../core/desk';
 import { push } from '../core/nav';
-import { useLatest, useMounted } from '../core/mounted';
+import { useMounted } from '../core/mounted';
 import { PullToRefresh } from '../core/pull-refresh';
 import { int, intOrNull, mapList, niceDate, text, type JsonMap } from '../core/read';
 import { cssColor } from '../core/theme';
 import { EmptyBox, Glyph, SectionTitle, pageBar } from '../core/widgets';
 import { MarkSheetPage } from './mark-grid-page';
-import { MyClassesLoader, PickBox, type MyClass, firstOpenExamId } from './class-picker';
+import { MyClassesLoader, PickBox, type MyClass, useExamSubjects } from './class-picker';
 import type { OnExpired } from './loader';
 import '../styles/marks-page.css';
 
@@ -80,76 +80,23 @@ function examOf(exams: JsonMap[] | null, examId: number | null): JsonMap | null 
 function ExamPicker({ classes, onExpired }: { classes: MyClass[]; onExpired: OnExpired }): ReactElement {
   const [klass, setKlass] = useState<MyClass>(classes[0]);
   const [scope, setScope] = useState('group');
-  const [exams, setExams] = useState<JsonMap[] | null>(null);
-  const [examId, setExamId] = useState<number | null>(null);
-  const [subjects, setSubjects] = useState<JsonMap[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
-  // The exam list owns the spinner; the subject list follows the class, exam and scope. A newer
-  // request of either kind makes the older answer stale, so it is never shown under the new choice.
-  const examsLatest = useLatest();
-  const subjectsLatest = useLatest();
+  const { exams, examId, setExamId, subjects, error, loading, loadExams, loadSubjects } = useExamSubjects(
+    onExpired,
+    async ({ klass: c, examId: e, exams: list }) => {
+      // A published exam's marks are closed: its notice stands alone.
+      if (examOf(list, e)?.locked === true) return null;
+      // The scope is read when the request goes: it may have changed while the exams were on their way.
+      const answer = await Api.get('mark-subjects', {
+        class_id: String(c.id),
+        exam_id: String(e),
+        scope: sel.current.scope,
+      });
+      return mapList(answer.items);
+    },
+  );
   const mounted = useMounted();
-  const expired = useRef(onExpired);
-  expired.current = onExpired;
   const sel = useRef<Selection>({ klass, scope, examId, exams });
   sel.current = { klass, scope, examId, exams };
-
-  const failed = useCallback((e: unknown, stillShown: boolean) => {
-    const message = failureMessage(e, expired.current);
-    if (message !== null && stillShown) setError(message);
-  }, []);
-
-  const loadSubjects = useCallback(
-    async (s: Selection) => {
-      const t = subjectsLatest.begin();
-      setSubjects(null);
-      setError(null);
-      const exam = examOf(s.exams, s.examId);
-      // A published exam's marks are closed: its notice stands alone.
-      if (s.examId === null || exam?.locked === true) return;
-      try {
-        const answer = await Api.get('mark-subjects', {
-          class_id: String(s.klass.id),
-          exam_id: String(s.examId),
-          scope: s.scope,
-        });
-        if (!subjectsLatest.current(t)) return;
-        setSubjects(mapList(answer.items));
-      } catch (e) {
-        failed(e, subjectsLatest.current(t));
-      }
-    },
-    [failed, subjectsLatest],
-  );
-
-  const loadExams = useCallback(
-    async (forClass: MyClass) => {
-      const t = examsLatest.begin();
-      subjectsLatest.cancel();
-      setLoading(true);
-      setError(null);
-      setExams(null);
-      setExamId(null);
-      setSubjects(null);
-      try {
-        const answer = await Api.get('exams', { class_id: String(forClass.id) });
-        if (!examsLatest.current(t)) return;
-        const list = mapList(answer.items);
-        const id = firstOpenExamId(list);
-        setExams(list);
-        setExamId(id);
-        // The scope may have been changed while the exams were on their way.
-        if (id !== null)
-          await loadSubjects({ klass: forClass, scope: sel.current.scope, examId: id, exams: list });
-      } catch (e) {
-        failed(e, examsLatest.current(t));
-      } finally {
-        if (examsLatest.current(t)) setLoading(false);
-      }
-    },
-    [examsLatest, subjectsLatest, failed, loadSubjects],
-  );
 
   useEffect(() => {
     const id = requestAnimationFrame(() => void loadExams(sel.current.klass));
@@ -173,13 +120,13 @@ function ExamPicker({ classes, onExpired }: { classes: MyClass[]; onExpired: OnE
     if (next === scope) return;
     setScope(next);
     sel.current = { ...sel.current, scope: next };
-    if (examId !== null) void loadSubjects({ klass, scope: next, examId, exams });
+    if (examId !== null) void loadSubjects(klass, examId, exams);
   };
 
   const chooseExam = (id: number | null) => {
     if (id === null) return;
     setExamId(id);
-    void loadSubjects({ klass, scope, examId: id, exams });
+    void loadSubjects(klass, id, exams);
   };
 
   const openSheet = async (subject: JsonMap) => {
@@ -197,7 +144,8 @@ function ExamPicker({ classes, onExpired }: { classes: MyClass[]; onExpired: OnE
       />,
     );
     // Saved or not, the grid may have changed what the list shows.
-    if (mounted()) await loadSubjects(sel.current);
+    const { klass: c, examId: e, exams: list } = sel.current;
+    if (mounted()) await loadSubjects(c, e, list);
   };
 
   const locked = exam?.locked === true;
