@@ -33,18 +33,37 @@ function ruled(width: number, height: number, angle: number): Grey {
 }
 
 describe('page geometry', () => {
-  it.each([0, 4, -7, 90, 180, 263])(
-    'maps a point of the straight picture back into the photo at %i°',
-    (d) => {
-      const f = frameOf(800, 600, deg(d));
-      const p = toPhoto(f, 100, 50);
-      // Forward again through the straightened frame of the reading pipeline.
-      const c = Math.cos(deg(d));
-      const s = Math.sin(deg(d));
-      expect(p.x * c + p.y * s - f.u0).toBeCloseTo(100, 6);
-      expect(-p.x * s + p.y * c - f.v0).toBeCloseTo(50, 6);
-    },
-  );
+  it.each([
+    [0, 1],
+    [4, 1],
+    [-7, 1],
+    [90, 1],
+    [180, 1],
+    [263, 1],
+    [5, 0.5],
+    [-93, 0.37],
+  ])('maps a point of the straight picture back into the photo at %i°, scale %d', (d, k) => {
+    const f = frameOf(800, 600, deg(d), k);
+    const p = toPhoto(f, 100, 50);
+    // Forward again through the straightened frame of the reading pipeline.
+    const c = Math.cos(deg(d));
+    const s = Math.sin(deg(d));
+    expect((p.x * c + p.y * s) * k - f.u0).toBeCloseTo(100, 6);
+    expect((-p.x * s + p.y * c) * k - f.v0).toBeCloseTo(50, 6);
+    // The straight picture covers the whole photo at its scale.
+    expect(f.width * f.height).toBeGreaterThanOrEqual(800 * 600 * k * k);
+  });
+
+  it('draws a photo at a smaller scale where the same page point lands', () => {
+    const g = ruled(400, 300, 0);
+    const half = straighten(g, frameOf(400, 300, 0, 0.5));
+    expect([half.width, half.height]).toEqual([200, 150]);
+    for (const [x, y] of [
+      [40, 60],
+      [300, 200],
+    ])
+      expect(half.data[(y / 2) * 200 + x / 2]).toBe(g.data[y * 400 + x]);
+  });
 
   it.each([0, 3, -6, 10])('measures a slope of %i° from ruled rows', (d) => {
     expect((measureSlope(ruled(400, 300, deg(d)), 0) * 180) / Math.PI).toBeCloseTo(d, 0);

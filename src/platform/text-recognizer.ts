@@ -141,9 +141,10 @@ export function shrink(g: Grey, factor: number): Grey {
  * The straightened frame of a turn by angle θ: photo (x, y) → (u, v) = (x c + y s, −x s + y c). The
  * straight picture covers the whole photo; its pixel (i, j) is the point (i + u0, j + v0).
  */
-export type Frame = { angle: number; u0: number; v0: number; width: number; height: number };
+export type Frame = { angle: number; u0: number; v0: number; width: number; height: number; scale: number };
 
-export function frameOf(width: number, height: number, angle: number): Frame {
+/** The straight frame of a photo turned by angle and drawn at scale (straight pixels per photo pixel). */
+export function frameOf(width: number, height: number, angle: number, scale = 1): Frame {
   const c = Math.cos(angle);
   const s = Math.sin(angle);
   const us: number[] = [];
@@ -154,20 +155,27 @@ export function frameOf(width: number, height: number, angle: number): Frame {
     [0, height],
     [width, height],
   ] as const) {
-    us.push(x * c + y * s);
-    vs.push(-x * s + y * c);
+    us.push((x * c + y * s) * scale);
+    vs.push((-x * s + y * c) * scale);
   }
   const u0 = Math.floor(Math.min(...us));
   const v0 = Math.floor(Math.min(...vs));
-  return { angle, u0, v0, width: Math.ceil(Math.max(...us)) - u0, height: Math.ceil(Math.max(...vs)) - v0 };
+  return {
+    angle,
+    u0,
+    v0,
+    width: Math.ceil(Math.max(...us)) - u0,
+    height: Math.ceil(Math.max(...vs)) - v0,
+    scale,
+  };
 }
 
 /** A point of the straight picture back in the photo's pixels. */
 export function toPhoto(f: Frame, i: number, j: number): Point {
   const c = Math.cos(f.angle);
   const s = Math.sin(f.angle);
-  const u = i + f.u0;
-  const v = j + f.v0;
+  const u = (i + f.u0) / f.scale;
+  const v = (j + f.v0) / f.scale;
   return { x: u * c - v * s, y: u * s + v * c };
 }
 
@@ -178,10 +186,11 @@ export function straighten(g: Grey, f: Frame): Grey {
   const s = Math.sin(f.angle);
   const W = g.width;
   const H = g.height;
+  const k = 1 / f.scale;
   for (let j = 0; j < f.height; j++) {
-    const v = j + f.v0;
+    const v = (j + f.v0) * k;
     for (let i = 0; i < f.width; i++) {
-      const u = i + f.u0;
+      const u = (i + f.u0) * k;
       const x = u * c - v * s;
       const y = u * s + v * c;
       const x0 = Math.floor(x);
@@ -520,25 +529,17 @@ export class TesseractRecognizer implements TextRecognizer {
       }
       return slope;
     };
-    // Orientation detection needs printed letters of a fair size: on a phone photo shrunk below about
-    // 1500 pixels it is rarely sure, and the fallback below costs up to four recognitions.
-    // It can also be sure and wrong on a page sloped by several degrees, so it looks at the page as it is
-    // and levelled by the slope of its rows (or columns, on a page turned a quarter): both must agree.
-    const forOsd = shrink(grey, Math.max(grey.width, grey.height) / 1500);
-    const level = slopeIn(0);
-    const osdPicture = flattenLight(forOsd);
-    const views = [dropRules(osdPicture, 40)];
-    if (level !== 0) {
-      const levelled = straighten(osdPicture, frameOf(forOsd.width, forOsd.height, level));
-      views.push(dropRules(levelled, 40));
-    }
-    const seen = await viewQuarters(...views);
-    let quarter: number | null = seen.every((q) => q === seen[0]) ? (seen[0] ?? null) : null;
+    // Orientation detection needs printed letters of a fair size: on a phone photo drawn below about
+    // 1500 pixels it is rarely sure, and the fallback below costs up to four recognitions. It can also be
+    // sure and wrong on a page sloped by several degrees, so it looks at the page levelled by the slope of
+    // its rows (or columns, on a page turned a quarter).
+    const osdSide = 1500;
+    const osdScale = Math.min(1, osdSide / Math.max(grey.width, grey.height));
+    const osdFrame = frameOf(grey.width, grey.height, slopeIn(0), osdScale);
+    let quarter = await viewQuarter(dropRules(flattenLight(straighten(grey, osdFrame)), 40));
     if (quarter === null) {
-      // Views that were sure but disagree leave only their quarters to try.
-      const candidates = seen.includes(null) ? [0, 1, 2, 3] : [...new Set(seen as number[])];
       let best = -1;
-      for (const q of candidates) {
+      for (const q of [0, 1, 2, 3]) {
         const angle = (q * Math.PI) / 2 + slopeIn(q);
         // The middle of the page holds enough rows to tell the turns apart, at a quarter of the cost.
         const turned = straighten(small, frameOf(small.width, small.height, angle));
@@ -589,28 +590,24 @@ function wordScore(page: TesseractPage): number {
 }
 
 /**
- * What tesseract's orientation detection makes of each view of a page: its quarter turn (0..3, clockwise
- * as its text rows run: 1 = rows running downwards), or null where it is not sure.
+ * What tesseract's orientation detection makes of a page: its quarter turn (0..3, clockwise as its text
+ * rows run: 1 = rows running downwards), or null where it is not sure.
  */
-async function viewQuarters(...views: Grey[]): Promise<(number | null)[]> {
+async function viewQuarter(view: Grey): Promise<number | null> {
   let worker: TesseractWorker;
   try {
     worker = await newWorker('osd');
   } catch {
-    return views.map(() => null);
+    return null;
   }
   try {
     await worker.setParameters(baseParams);
-    const out: (number | null)[] = [];
-    for (const view of views) {
-      const { data } = await worker.detect(imageInput(pgm(view)));
-      if (data.orientation_degrees === null || (data.orientation_confidence ?? 0) < 1) out.push(null);
-      // Tesseract names the turn that brings the page upright, counter-clockwise.
-      else out.push((((4 - Math.round(data.orientation_degrees / 90)) % 4) + 4) % 4);
-    }
-    return out;
+    const { data } = await worker.detect(imageInput(pgm(view)));
+    if (data.orientation_degrees === null || (data.orientation_confidence ?? 0) < 1) return null;
+    // Tesseract names the turn that brings the page upright, counter-clockwise.
+    return (((4 - Math.round(data.orientation_degrees / 90)) % 4) + 4) % 4;
   } catch {
-    return views.map(() => null);
+    return null;
   } finally {
     await worker.terminate();
   }

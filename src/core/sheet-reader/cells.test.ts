@@ -71,10 +71,31 @@ describe('settling a box', () => {
   });
 
   it('sends a confident reading over the full mark to text recognition, where it is no candidate', async () => {
-    const { result, recognizer } = await settle({ box: reading('75', 0.9), full: 10, a: ['7.5'], b: ['4'] });
+    const { result, recognizer } = await settle({ box: reading('74', 0.9), full: 10, a: ['7.4'], b: ['4'] });
     expect(recognizer.calls).toHaveLength(2);
-    expect(result.values.get(55)).toBe('7.5');
-    expect(result.log).toEqual(['Roll 5 CQ: reader 75 (90%), fake 7.5 / 4, page - -> 7.5']);
+    expect(result.values.get(55)).toBe('7.4');
+    expect(result.log).toEqual(['Roll 5 CQ: reader 74 (90%), fake 7.4 / 4, page - -> 7.4']);
+  });
+
+  // A sure reading over the full mark that ends in 5 is a half mark whose point was not seen.
+  it.each<[string, BoxReading, number, string | undefined, string[], string | undefined]>([
+    ['two figures', reading('65', 0.95), 10, undefined, [], '6.5'],
+    ['three figures', reading('155', 0.96), 20, undefined, [], '15.5'],
+    ['the page read the same half', reading('155', 0.96), 20, '15.5', [], '15.5'],
+    ['the text read the same half', reading('155', 0.96), 20, undefined, ['15.5'], '15.5'],
+    ['the half is over the full mark too', reading('155', 0.96), 10, undefined, [], undefined],
+    ['the page read another value', reading('65', 0.95), 10, '6', [], undefined],
+    ['the text read another value', reading('65', 0.95), 10, undefined, ['8'], undefined],
+    ['an unsure reading', reading('65', 0.8), 10, undefined, [], undefined],
+    ['a doubtful reading', doubtful('65', 0.95), 10, undefined, [], undefined],
+    ['not a half', reading('64', 0.95), 10, undefined, [], undefined],
+  ])('lost point: %s', async (_name, box, full, page, a, want) => {
+    const { result } = await settle({ box, full, page, a });
+    expect(result.values.get(55)).toBe(want);
+    expect(result.unread.has(55)).toBe(want === undefined);
+    expect(result.log[0]).toMatch(
+      new RegExp(` -> ${want === undefined ? 'check' : want.replace('.', '\\.')}$`),
+    );
   });
 
   it.each([

@@ -89,6 +89,14 @@ function figures(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
+/**
+ * The half mark that a digit reading over the full mark stands for when its decimal point was too faint
+ * to be kept: "155" for "15.5", "65" for "6.5"; null when the reading does not end in a 5.
+ */
+export function _lostPoint(digits: string): string | null {
+  return /^[0-9]{1,2}5$/.test(digits) ? `${digits.slice(0, -1)}.5` : null;
+}
+
 export type ReadCellsDeps = { cut: BoxCutter; files?: TempFiles };
 
 /** The per-box second reading: settles every listed box and corrects the grid's result in place. */
@@ -170,7 +178,6 @@ export async function _readCells(
       result.log.push(`${head}${digits} (${percent}% sure)`);
       return;
     }
-
     const pathA = files.join(dir, `a${j}.jpg`);
     await files.write(pathA, await boxJpeg(box.a));
     const ra = _cellNumber(await recognizer.processImage(pathA), 48, box.width, box.height);
@@ -201,6 +208,11 @@ export async function _readCells(
       const same = [...new Set(text.filter((c) => figures(c) === figures(digits)))];
       if (same.length === 1) winner = same[0]!;
     }
+    // Half marks are common and their point is the smallest ink in the box: a very sure reading that fits
+    // only as a half mark is taken as one when no other reading has other figures.
+    const half = sure && digits !== null ? _lostPoint(digits) : null;
+    if (winner === null && half !== null && fits(half) && text.every((t) => figures(t) === figures(half)))
+      winner = half;
     if (winner !== null && firm) {
       const want = figures(_clean(digits));
       const got = figures(winner);
