@@ -257,15 +257,50 @@ describe('reading a group whole or as two digits', () => {
       '7',
       false,
     ],
+    // an "A" stands on two legs: two 4-pixel stems under a 12-row top
     [
       'two groups that read like a written AB',
-      [grid(14, 20), grid(15, 20)],
+      [
+        grid(14, 20, [
+          [0, 0, 14, 12],
+          [0, 12, 4, 8],
+          [10, 12, 4, 8],
+        ]),
+        grid(15, 20),
+      ],
       { 14: [4, 0.95], 15: [8, 0.95] },
       '48',
       true,
     ],
-    ['a thin "1" before an "8"', [grid(5, 20), grid(15, 20)], { 5: [1, 0.95], 15: [8, 0.95] }, '18', false],
-    ['a wide "1" before an "8"', [grid(9, 20), grid(15, 20)], { 9: [1, 0.95], 15: [8, 0.95] }, '18', true],
+    [
+      'an "A" read as a "1" before a "B" read as an "8"',
+      [
+        grid(9, 20, [
+          [0, 0, 9, 12],
+          [0, 12, 3, 8],
+          [6, 12, 3, 8],
+        ]),
+        grid(15, 20),
+      ],
+      { 9: [1, 0.95], 15: [8, 0.95] },
+      '18',
+      true,
+    ],
+    [
+      'a "4" on one stem before an "8"',
+      [grid(14, 20), grid(15, 20)],
+      { 14: [4, 0.95], 15: [8, 0.95] },
+      '48',
+      false,
+    ],
+    ['a "1" before an "8"', [grid(9, 20), grid(15, 20)], { 9: [1, 0.95], 15: [8, 0.95] }, '18', false],
+    [
+      'touching printed letters read as "48"',
+      [wide],
+      { 40: [0, 0.5], 19: [4, 0.95], 20: [8, 0.95] },
+      '48',
+      true,
+    ],
     [
       'two groups of another mark',
       [grid(14, 20), grid(15, 20)],

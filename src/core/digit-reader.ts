@@ -426,13 +426,35 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
     text += `${whole.digit}`;
     confidence = Math.min(confidence, whole.p);
   }
-  // A handwritten "AB" reads as two digits such as "48" or "18", often with a sure network; a written
-  // "1" is a thin stroke, an "A" taken for one is not.
-  const first = groups[0]!;
-  const thinOne = groups.length === 2 && text[0] === '1' && first.width <= 0.38 * first.height;
-  if (/^[1478][68]$/.test(text) && !thinOne) doubtful = true;
+  // A handwritten "AB" reads as two digits such as "48" or "18", often with a sure network; the "A"
+  // stands on two legs, the "1", "4" or "7" taken for it on one stem. Printed letters touch and make
+  // one group, which tells nothing.
+  if (/^[1478][68]$/.test(text) && (groups.length !== 2 || _twoLegs(groups[0]!))) doubtful = true;
   const read = flagged({ text, confidence }, doubtful);
   return pair === undefined ? read : { ...read, pair };
+}
+
+/**
+ * Whether a group stands on two legs: at least 0.4 of the rows of its lower 35 % hold two or more ink runs
+ * apart by two pixels or more.
+ */
+export function _twoLegs(g: _Grid): boolean {
+  const { width: w, height: h } = g;
+  let rows = 0;
+  let two = 0;
+  for (let y = Math.floor(0.65 * h); y < h; y++) {
+    rows++;
+    let runs = 0;
+    let gap = 0;
+    for (let x = 0; x < w; x++) {
+      if (g.ink[y * w + x]) {
+        if (runs === 0 || gap >= 2) runs++;
+        gap = 0;
+      } else gap++;
+    }
+    if (runs >= 2) two++;
+  }
+  return rows > 0 && two >= 0.4 * rows;
 }
 
 /**
