@@ -155,9 +155,9 @@ describe('_split', () => {
 describe('reading a group whole or as two digits', () => {
   // A stand-in network: each grid width answers a fixed winning digit and probability.
   const fake =
-    (byWidth: Record<number, [number, number]>) =>
+    (byWidth: Record<number, [number, number]>, other?: [number, number]) =>
     (g: _Grid): number[] => {
-      const [digit, p] = byWidth[g.width];
+      const [digit, p] = byWidth[g.width] ?? other!;
       const probs = new Array<number>(10).fill((1 - p) / 9);
       probs[digit] = p;
       return probs;
@@ -215,6 +215,32 @@ describe('reading a group whole or as two digits', () => {
     if (pair) expect(read!.doubtful).toBe(true);
   });
 
+  // A "1" written into the next digit: a full-height stroke in the left quarter of a 16 × 20 group (a top
+  // bar and a stem on the right). The halves it is cut into answer `half`.
+  it.each<[string, number, [number, number], boolean]>([
+    ['reads as a "0"', 0, [4, 0.9], true],
+    ['has a "1" in the half on its side', 7, [1, 0.9], true],
+    ['has no "1" on its side', 7, [4, 0.9], false],
+  ])('a lone group with an upright side that %s', (_label, digit, half, isDoubtful) => {
+    const g = grid(16, 20, [
+      [0, 0, 3, 20],
+      [3, 0, 13, 3],
+      [9, 3, 3, 17],
+    ]);
+    const read = _readGroups([g], fake({ 16: [digit, 1] }, half));
+    expect(read!.text).toBe(`${digit}`);
+    expect(read!.doubtful === true).toBe(isDoubtful);
+  });
+
+  it('marks a lone group with an upright side wider than it is tall', () => {
+    const g = grid(24, 20, [
+      [0, 0, 3, 20],
+      [3, 0, 21, 3],
+      [15, 3, 3, 17],
+    ]);
+    expect(_readGroups([g], fake({ 24: [7, 1] }, [4, 0.9]))!.doubtful).toBe(true);
+  });
+
   // Readings the ink argues against are marked doubtful, whatever the network says.
   it.each<[string, _Grid[], Record<number, [number, number]>, string, boolean]>([
     [
@@ -231,22 +257,8 @@ describe('reading a group whole or as two digits', () => {
       '43',
       false,
     ],
-    // a "1" written into a "7": a full-height stroke in the left quarter of a 16 × 20 group
     [
-      'a lone group with an upright side',
-      [
-        grid(16, 20, [
-          [0, 0, 3, 20],
-          [3, 0, 13, 3],
-          [9, 3, 3, 17],
-        ]),
-      ],
-      { 16: [0, 1] },
-      '0',
-      true,
-    ],
-    [
-      'a lone group without one',
+      'a lone group without an upright side',
       [
         grid(16, 20, [
           [0, 0, 16, 3],

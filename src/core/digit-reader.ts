@@ -420,9 +420,15 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
         }
       }
     }
-    // A lone group with an upright stroke along its left or right side is most often a "1" written
-    // into the next digit ("17" read as "0", "21" as "2").
-    if (groups.length === 1 && _uprightSide(g)) doubtful = true;
+    // A lone group with an upright stroke along its left or right side may be a "1" written into the
+    // next digit ("17" read as "0", "21" as "2"): so it is when the half on that side reads as a "1", when
+    // the group reads as a "0" (the "1" of a "10" closing it), or when it is wider than it is tall.
+    const side = groups.length === 1 ? _uprightSide(g) : null;
+    if (side !== null) {
+      const halves = cutAtThinnest(g);
+      const one = halves.length === 2 && _best(classify(halves[side === 'left' ? 0 : 1])).digit === 1;
+      if (one || whole.digit === 0 || g.width > g.height) doubtful = true;
+    }
     text += `${whole.digit}`;
     confidence = Math.min(confidence, whole.p);
   }
@@ -458,20 +464,20 @@ export function _twoLegs(g: _Grid): boolean {
 }
 
 /**
- * Whether a group as wide as 0.7 of its height (wider than most single digits) has, in its left or right
- * quarter, a column inked over four fifths of its height.
+ * The side on which a group as wide as 0.7 of its height (wider than most single digits) has, in its left
+ * or right quarter, a column inked over four fifths of its height; null when it has none.
  */
-export function _uprightSide(g: _Grid): boolean {
+export function _uprightSide(g: _Grid): 'left' | 'right' | null {
   const { width: w, height: h } = g;
-  if (w < 0.7 * h) return false;
+  if (w < 0.7 * h) return null;
   const band = Math.ceil(0.25 * w);
   for (let x = 0; x < w; x++) {
     if (x >= band && x < w - band) continue;
     let n = 0;
     for (let y = 0; y < h; y++) if (g.ink[y * w + x]) n++;
-    if (n >= 0.8 * h) return true;
+    if (n >= 0.8 * h) return x < band ? 'left' : 'right';
   }
-  return false;
+  return null;
 }
 
 /**
