@@ -1,4 +1,5 @@
 // Text recognition service: blocks, lines and elements of a picture, in the picture's own pixels.
+import { decodeGreyJpeg } from './grey-jpeg/index.ts';
 import type { Worker as TesseractWorker, Page as TesseractPage } from 'tesseract.js';
 import { pictures } from './picture.ts';
 import { readFileBytes } from './temp-files.ts';
@@ -108,6 +109,9 @@ function imageInput(bytes: Uint8Array): Parameters<TesseractWorker['recognize']>
 }
 
 export async function greyOf(bytes: Uint8Array, share = false): Promise<Grey> {
+  // Box pictures are grey baseline files, read directly in a tenth of the picture library's time.
+  const grey = decodeGreyJpeg(bytes);
+  if (grey) return grey;
   const pic = share ? await pictures.decodeShared(bytes) : await pictures.decode(bytes);
   if (!pic) throw new Error('The file is not a picture.');
   const d = pic.image.bitmap.data;

@@ -1,12 +1,8 @@
+import { ZIGZAG } from './zigzag.ts';
+
 // A baseline JPEG encoder for grey pictures: one component, the standard luminance tables. The box
 // pictures of a sheet reading are grey, and the picture library's encoder spends most of its time on
 // colour channels that hold nothing; this one writes a file a quarter of the size in a tenth of the time.
-
-const ZIGZAG = [
-  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7,
-  14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46,
-  53, 60, 61, 54, 47, 55, 62, 63,
-];
 
 // The luminance quantisation table of the JPEG standard, in natural (row-major) order.
 const BASE_QUANT = [

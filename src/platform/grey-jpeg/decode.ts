@@ -1,0 +1,435 @@
+import { ZIGZAG } from './zigzag.ts';
+
+// The text recognizer reads every box picture back; the picture library decodes a file through three
+// colour channels and an integer transform, which for these small grey files costs ten times the work
+// needed. This reads only what the encoder beside it writes and its close relatives: baseline (or extended
+// sequential, 8-bit) Huffman files with one component. Anything else answers null.
+
+/** Thrown inside the decoder for a file it cannot read; never leaves it. */
+const BAD_FILE = new Error('Not a readable grey JPEG file.');
+
+/** The largest width or height read; a bigger frame header is taken for a broken file. */
+const MAX_SIDE = 10_000;
+
+/** A Huffman table ready for decoding. */
+type Huffman = {
+  /** By the next 9 bits: (code length << 8) | symbol, or 0 where the code is longer than 9 bits. */
+  fast: Uint16Array;
+  /** By code length: the largest code of that length, or −1 when there is none. */
+  maxCode: Int32Array;
+  /** By code length: what to add to a code of that length to find its symbol's index. */
+  offset: Int32Array;
+  symbols: Uint8Array;
+};
+
+/** Builds a table from its code counts per length (1..16) and its symbols; throws for an impossible one. */
+function huffmanOf(counts: Uint8Array, symbols: Uint8Array): Huffman {
+  const fast = new Uint16Array(512);
+  const maxCode = new Int32Array(18).fill(-1);
+  const offset = new Int32Array(18);
+  let code = 0;
+  let k = 0;
+  for (let length = 1; length <= 16; length++) {
+    const n = counts[length - 1]!;
+    if (n > 0) {
+      offset[length] = k - code;
+      for (let i = 0; i < n; i++, k++, code++) {
+        if (length <= 9) {
+          const first = code << (9 - length);
+          fast.fill((length << 8) | symbols[k]!, first, first + (1 << (9 - length)));
+        }
+      }
+      maxCode[length] = code - 1;
+    }
+    // More codes of a length than its bits can hold: no prefix code has these counts.
+    if (code > 1 << length) throw BAD_FILE;
+    code <<= 1;
+  }
+  return { fast, maxCode, offset, symbols };
+}
+
+/** Reads the entropy-coded bits of a scan: stuffed zero bytes are dropped, and a marker ends the bits. */
+class BitReader {
+  private acc = 0;
+  /** Bits held in acc, not yet used. */
+  bits = 0;
+  /** Zero bits put in after the data ran out; using any of them means the data was cut short. */
+  padding = 0;
+  private ended = false;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    public pos: number,
+  ) {}
+
+  private fill(): void {
+    const b = this.bytes;
+    while (this.bits <= 24) {
+      let byte = 0;
+      if (!this.ended && this.pos < b.length) {
+        byte = b[this.pos]!;
+        if (byte !== 0xff) this.pos++;
+        else if (this.pos + 1 < b.length && b[this.pos + 1] === 0) this.pos += 2;
+        else {
+          // A marker: the bits stop here, and pos stays on it.
+          this.ended = true;
+          byte = 0;
+          this.padding += 8;
+        }
+      } else {
+        this.ended = true;
+        this.padding += 8;
+      }
+      this.acc = (this.acc << 8) | byte;
+      this.bits += 8;
+    }
+  }
+
+  /** Whether more bits were used than the data held. */
+  get overrun(): boolean {
+    return this.bits < this.padding;
+  }
+
+  symbol(t: Huffman): number {
+    if (this.bits < 16) this.fill();
+    const next = (this.acc >>> (this.bits - 16)) & 0xffff;
+    const e = t.fast[next >> 7]!;
+    if (e !== 0) {
+      this.bits -= e >> 8;
+      return e & 0xff;
+    }
+    for (let length = 10; length <= 16; length++) {
+      const code = next >> (16 - length);
+      if (code <= t.maxCode[length]!) {
+        this.bits -= length;
+        return t.symbols[code + t.offset[length]!]!;
+      }
+    }
+    throw BAD_FILE;
+  }
+
+  /** The signed value of the next `size` bits (1..15), as the coefficient coding extends them. */
+  value(size: number): number {
+    if (this.bits < size) this.fill();
+    const v = (this.acc >>> (this.bits - size)) & ((1 << size) - 1);
+    this.bits -= size;
+    return v < 1 << (size - 1) ? v - (1 << size) + 1 : v;
+  }
+
+  /** Steps over the restart marker that must come next, and starts afresh after it. */
+  restart(n: number): void {
+    const b = this.bytes;
+    let p = this.pos;
+    if (b[p] !== 0xff) throw BAD_FILE;
+    while (p < b.length && b[p] === 0xff) p++;
+    if (b[p] !== 0xd0 + n) throw BAD_FILE;
+    this.pos = p + 1;
+    this.acc = 0;
+    this.bits = 0;
+    this.padding = 0;
+    this.ended = false;
+  }
+}
+
+// The inverse transform is the fast factoring of Arai, Agui and Nakajima: five multiplications per
+// eight points, with the rest of its scale folded into the quantisation table (see scaledQuant).
+const AAN = Array.from({ length: 8 }, (_, k) => (k === 0 ? 1 : Math.cos((k * Math.PI) / 16) * Math.SQRT2));
+
+/** The quantisation table (zigzag order) times the transform's scale for each coefficient, and 1/8. */
+function scaledQuant(quant: Float64Array): Float64Array {
+  const out = new Float64Array(64);
+  for (let k = 0; k < 64; k++) {
+    const i = ZIGZAG[k]!;
+    out[k] = (quant[k]! * AAN[i >> 3]! * AAN[i & 7]!) / 8;
+  }
+  return out;
+}
+
+function clampPixel(v: number): number {
+  return v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0;
+}
+
+/**
+ * Turns a block of scaled coefficients (row-major) into its w × h pixels of out, from index base on;
+ * `work` is room for the columns' results.
+ */
+function inverseDct(
+  c: Float64Array,
+  work: Float64Array,
+  out: Uint8Array,
+  base: number,
+  width: number,
+  w: number,
+  h: number,
+): void {
+  for (let col = 0; col < 8; col++) {
+    const c0 = c[col]!;
+    const c1 = c[col + 8]!;
+    const c2 = c[col + 16]!;
+    const c3 = c[col + 24]!;
+    const c4 = c[col + 32]!;
+    const c5 = c[col + 40]!;
+    const c6 = c[col + 48]!;
+    const c7 = c[col + 56]!;
+    if (c1 === 0 && c2 === 0 && c3 === 0 && c4 === 0 && c5 === 0 && c6 === 0 && c7 === 0) {
+      for (let i = col; i < 64; i += 8) work[i] = c0;
+      continue;
+    }
+    const t10 = c0 + c4;
+    const t11 = c0 - c4;
+    const t13 = c2 + c6;
+    const t12 = (c2 - c6) * Math.SQRT2 - t13;
+    const e0 = t10 + t13;
+    const e3 = t10 - t13;
+    const e1 = t11 + t12;
+    const e2 = t11 - t12;
+    const z13 = c5 + c3;
+    const z10 = c5 - c3;
+    const z11 = c1 + c7;
+    const z12 = c1 - c7;
+    const o7 = z11 + z13;
+    const o11 = (z11 - z13) * Math.SQRT2;
+    const z5 = (z10 + z12) * 1.8477590650225735;
+    const o10 = 1.0823922002923938 * z12 - z5;
+    const o12 = -2.613125929752753 * z10 + z5;
+    const o6 = o12 - o7;
+    const o5 = o11 - o6;
+    const o4 = o10 + o5;
+    work[col] = e0 + o7;
+    work[col + 56] = e0 - o7;
+    work[col + 8] = e1 + o6;
+    work[col + 48] = e1 - o6;
+    work[col + 16] = e2 + o5;
+    work[col + 40] = e2 - o5;
+    work[col + 32] = e3 + o4;
+    work[col + 24] = e3 - o4;
+  }
+  for (let y = 0; y < h; y++) {
+    const r = y * 8;
+    // The level shift goes in with the mean.
+    const c0 = work[r]! + 128;
+    const c1 = work[r + 1]!;
+    const c2 = work[r + 2]!;
+    const c3 = work[r + 3]!;
+    const c4 = work[r + 4]!;
+    const c5 = work[r + 5]!;
+    const c6 = work[r + 6]!;
+    const c7 = work[r + 7]!;
+    const t10 = c0 + c4;
+    const t11 = c0 - c4;
+    const t13 = c2 + c6;
+    const t12 = (c2 - c6) * Math.SQRT2 - t13;
+    const e0 = t10 + t13;
+    const e3 = t10 - t13;
+    const e1 = t11 + t12;
+    const e2 = t11 - t12;
+    const z13 = c5 + c3;
+    const z10 = c5 - c3;
+    const z11 = c1 + c7;
+    const z12 = c1 - c7;
+    const o7 = z11 + z13;
+    const o11 = (z11 - z13) * Math.SQRT2;
+    const z5 = (z10 + z12) * 1.8477590650225735;
+    const o10 = 1.0823922002923938 * z12 - z5;
+    const o12 = -2.613125929752753 * z10 + z5;
+    const o6 = o12 - o7;
+    const o5 = o11 - o6;
+    const o4 = o10 + o5;
+    const at = base + y * width;
+    if (w === 8) {
+      out[at] = clampPixel(e0 + o7);
+      out[at + 1] = clampPixel(e1 + o6);
+      out[at + 2] = clampPixel(e2 + o5);
+      out[at + 3] = clampPixel(e3 - o4);
+      out[at + 4] = clampPixel(e3 + o4);
+      out[at + 5] = clampPixel(e2 - o5);
+      out[at + 6] = clampPixel(e1 - o6);
+      out[at + 7] = clampPixel(e0 - o7);
+    } else {
+      // A block over the picture's right edge: the row goes through work, whose row y is used up.
+      work[r] = e0 + o7;
+      work[r + 1] = e1 + o6;
+      work[r + 2] = e2 + o5;
+      work[r + 3] = e3 - o4;
+      work[r + 4] = e3 + o4;
+      work[r + 5] = e2 - o5;
+      work[r + 6] = e1 - o6;
+      work[r + 7] = e0 - o7;
+      for (let x = 0; x < w; x++) out[at + x] = clampPixel(work[r + x]!);
+    }
+  }
+}
+
+type Frame = { width: number; height: number; component: number; quant: number };
+
+/** Decodes the one scan of a frame into its pixels. */
+function decodeScan(
+  bytes: Uint8Array,
+  start: number,
+  frame: Frame,
+  quant: Float64Array,
+  dcTable: Huffman,
+  acTable: Huffman,
+  interval: number,
+): Uint8Array {
+  const { width, height } = frame;
+  const out = new Uint8Array(width * height);
+  const across = Math.ceil(width / 8);
+  const down = Math.ceil(height / 8);
+  const coef = new Float64Array(64);
+  const work = new Float64Array(64);
+  const scale = scaledQuant(quant);
+  const reader = new BitReader(bytes, start);
+  let previousDc = 0;
+  let left = interval;
+  let nextRestart = 0;
+  for (let by = 0; by < down; by++) {
+    for (let bx = 0; bx < across; bx++) {
+      if (interval > 0) {
+        if (left === 0) {
+          reader.restart(nextRestart);
+          nextRestart = (nextRestart + 1) & 7;
+          previousDc = 0;
+          left = interval;
+        }
+        left--;
+      }
+      const dcSize = reader.symbol(dcTable);
+      if (dcSize > 15) throw BAD_FILE;
+      if (dcSize > 0) previousDc += reader.value(dcSize);
+      coef[0] = previousDc * scale[0]!;
+      let last = 0;
+      for (let k = 1; k < 64;) {
+        const rs = reader.symbol(acTable);
+        const size = rs & 15;
+        const run = rs >> 4;
+        if (size === 0) {
+          if (run !== 15) break;
+          k += 16;
+          continue;
+        }
+        k += run;
+        if (k > 63) throw BAD_FILE;
+        coef[ZIGZAG[k]!] = reader.value(size) * scale[k]!;
+        last = k;
+        k++;
+      }
+      if (reader.overrun) throw BAD_FILE;
+
+      const x0 = bx * 8;
+      const y0 = by * 8;
+      const w = Math.min(8, width - x0);
+      const h = Math.min(8, height - y0);
+      if (last === 0) {
+        // Only the mean: the whole block is one value.
+        const v = clampPixel(coef[0]! + 128);
+        for (let y = 0; y < h; y++) {
+          const at = (y0 + y) * width + x0;
+          for (let x = 0; x < w; x++) out[at + x] = v;
+        }
+        continue;
+      }
+      inverseDct(coef, work, out, y0 * width + x0, width, w, h);
+      // The next block starts from zeros; only those up to the last one set can be anything else.
+      for (let k = 1; k <= last; k++) coef[ZIGZAG[k]!] = 0;
+    }
+  }
+  return out;
+}
+
+/** The grey pixels of a baseline single-component JPEG file; null for any other kind of file. */
+export function decodeGreyJpeg(
+  bytes: Uint8Array,
+): { width: number; height: number; data: Uint8Array } | null {
+  try {
+    return readFile(bytes);
+  } catch {
+    return null;
+  }
+}
+
+function readFile(b: Uint8Array): { width: number; height: number; data: Uint8Array } | null {
+  const n = b.length;
+  if (n < 4 || b[0] !== 0xff || b[1] !== 0xd8) return null;
+  const quants: (Float64Array | undefined)[] = [];
+  const dcTables: (Huffman | undefined)[] = [];
+  const acTables: (Huffman | undefined)[] = [];
+  let frame: Frame | null = null;
+  let interval = 0;
+  let pos = 2;
+  for (;;) {
+    if (pos >= n || b[pos] !== 0xff) return null;
+    // Any number of 0xFF fill bytes may stand before a marker.
+    while (pos < n && b[pos] === 0xff) pos++;
+    if (pos >= n) return null;
+    const marker = b[pos++]!;
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue;
+    if (marker === 0x00 || marker === 0xd8 || marker === 0xd9) return null;
+    if (pos + 2 > n) return null;
+    const length = (b[pos]! << 8) | b[pos + 1]!;
+    const end = pos + length;
+    if (length < 2 || end > n) return null;
+    let p = pos + 2;
+    pos = end;
+
+    if (marker === 0xc0 || marker === 0xc1) {
+      if (frame || end - p < 9) return null;
+      const precision = b[p]!;
+      const height = (b[p + 1]! << 8) | b[p + 2]!;
+      const width = (b[p + 3]! << 8) | b[p + 4]!;
+      const components = b[p + 5]!;
+      if (precision !== 8 || components !== 1) return null;
+      if (width === 0 || height === 0 || width > MAX_SIDE || height > MAX_SIDE) return null;
+      // With one component the sampling factors change nothing: each block is its own unit.
+      const quant = b[p + 8]!;
+      if (quant > 3) return null;
+      frame = { width, height, component: b[p + 6]!, quant };
+    } else if ((marker >= 0xc2 && marker <= 0xcf && marker !== 0xc4) || marker === 0xde) {
+      // Progressive, lossless, hierarchical or arithmetic coding.
+      return null;
+    } else if (marker === 0xdb) {
+      while (p < end) {
+        const wide = b[p]! >> 4;
+        const id = b[p]! & 15;
+        p++;
+        if (wide > 1 || id > 3 || p + 64 * (wide + 1) > end) return null;
+        const table = new Float64Array(64);
+        for (let k = 0; k < 64; k++) table[k] = wide ? (b[p + 2 * k]! << 8) | b[p + 2 * k + 1]! : b[p + k]!;
+        p += 64 * (wide + 1);
+        quants[id] = table;
+      }
+    } else if (marker === 0xc4) {
+      while (p < end) {
+        const kind = b[p]! >> 4;
+        const id = b[p]! & 15;
+        p++;
+        if (kind > 1 || id > 3 || p + 16 > end) return null;
+        const counts = b.subarray(p, p + 16);
+        let total = 0;
+        for (let i = 0; i < 16; i++) total += counts[i]!;
+        p += 16;
+        if (total > 256 || p + total > end) return null;
+        const table = huffmanOf(counts, b.slice(p, p + total));
+        p += total;
+        (kind === 0 ? dcTables : acTables)[id] = table;
+      }
+    } else if (marker === 0xdd) {
+      if (length !== 4) return null;
+      interval = (b[p]! << 8) | b[p + 1]!;
+    } else if (marker === 0xda) {
+      if (!frame || end - p < 6 || b[p] !== 1) return null;
+      if (b[p + 1] !== frame.component) return null;
+      const dc = dcTables[b[p + 2]! >> 4];
+      const ac = acTables[b[p + 2]! & 15];
+      const quant = quants[frame.quant];
+      if (!dc || !ac || !quant) return null;
+      // The spectral range and approximation bytes that follow mean nothing for a sequential frame.
+      const data = decodeScan(b, end, frame, quant, dc, ac, interval);
+      return { width: frame.width, height: frame.height, data };
+    } else if (marker === 0xe1 && end - p >= 6 && String.fromCharCode(...b.subarray(p, p + 4)) === 'Exif') {
+      // A camera's orientation tag must turn the picture, which the picture library does.
+      return null;
+    }
+    // Application data, comments and anything else with a length are stepped over.
+  }
+}
