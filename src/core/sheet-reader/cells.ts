@@ -1,5 +1,5 @@
 import type { RecognizedText, TextRecognizer } from '../../platform/text-recognizer.ts';
-import { encodeGreyJpeg } from '../../platform/grey-jpeg.ts';
+import { encodeGreyJpeg } from '../../platform/grey-jpeg/index.ts';
 import { tempFiles, type TempFiles } from '../../platform/temp-files.ts';
 import type { _Cell, _Word, SheetResult } from './records.ts';
 import { _asNumber, _clean, _isAb, fullMarkOf, markPattern, parseNumber, roundAway } from './text-steps.ts';
