@@ -221,9 +221,18 @@ export async function renderSheet(
       if (mark === 'AB') {
         page.print({ font: f, x: bx + 50, y: y + 12, text: 'AB' });
       } else if (mark !== '') {
-        const size = 40 + Math.floor(rnd() * 8);
+        let size = 40 + Math.floor(rnd() * 8);
         let x = bx + 30 + Math.floor(rnd() * 20);
         const top = y + 6 + Math.floor(rnd() * 6);
+        // A mark is written inside its box: a long one ("14.5") starts further left, and smaller if need be.
+        const room = partW - 20;
+        const widthAt = (s: number) =>
+          [...mark].reduce(
+            (w, ch, i) => w + (i === mark.length - 1 ? s : ch === '.' ? 12 : Math.round(s * 0.72)),
+            0,
+          );
+        while (widthAt(size) > room) size -= 2;
+        x = Math.min(x, bx + partW - 10 - widthAt(size));
         for (const ch of mark) {
           if (ch === '.') {
             fillRect(page, x + 2, top + size - 10, 6, 6, 40);
