@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cropGrey, resizeGreyToHeight, type GreyArray } from './grey.ts';
+import { cropGrey, resizeGreyToHeight, turnedRegion, type GreyArray } from './grey.ts';
 import { pictures, type Picture } from './picture.ts';
 
 const grey = (width: number, height: number, values: number[]): GreyArray => ({
@@ -89,34 +89,40 @@ describe('cropGrey', () => {
   });
 });
 
-describe('pictures.turnedGrey', () => {
+describe('turnedRegion', () => {
+  const white = (w: number, h: number): GreyArray => ({
+    width: w,
+    height: h,
+    data: new Uint8Array(w * h).fill(255),
+  });
+
   it('resamples a region of a turned frame: level where the photo slopes', () => {
     // A dark line sloping down to the right by 10° across a white photo.
     const a = (10 * Math.PI) / 180;
-    const photo = pictures.blank(120, 60, [255, 255, 255]);
+    const photo = white(120, 60);
     for (let x = 0; x < 120; x++) {
       const y = Math.round(20 + x * Math.tan(a));
-      for (let dy = -1; dy <= 1; dy++) if (y + dy < 60) pictures.setPixel(photo, x, y + dy, [0, 0, 0]);
+      for (let dy = -1; dy <= 1; dy++) if (y + dy < 60) photo.data[(y + dy) * 120 + x] = 0;
     }
     // In the frame turned by the slope the line runs at v = 20 cos a; a band around it comes out level.
     const v = 20 * Math.cos(a);
-    const band = pictures.turnedGrey(photo, a, 10, Math.round(v) - 5, 80, 11);
+    const band = turnedRegion(photo, a, 10, Math.round(v) - 5, 80, 11);
     const dark = (x: number, y: number) => band.data[y * 80 + x]! < 128;
     for (const x of [0, 40, 79]) expect(dark(x, 5)).toBe(true);
     for (const x of [0, 40, 79]) expect(dark(x, 0) || dark(x, 10)).toBe(false);
   });
 
-  it('is the luminance of the bilinear colour', () => {
-    const photo = pictures.blank(4, 4, [200, 100, 50]);
-    const r = pictures.turnedGrey(photo, 0, 0.5, 0.5, 2, 2);
-    expect(Array.from(r.data)).toEqual(
-      [Math.round(0.299 * 200 + 0.587 * 100 + 0.114 * 50)].flatMap((g) => [g, g, g, g]),
-    );
+  it('samples between pixels bilinearly and rounds', () => {
+    const g = grey(2, 2, [0, 100, 50, 251]);
+    expect(Array.from(turnedRegion(g, 0, 0.5, 0.5, 1, 1).data)).toEqual([
+      Math.round((0 + 100 + 50 + 251) / 4),
+    ]);
+    expect(Array.from(turnedRegion(g, 0, 0.25, 0, 1, 1).data)).toEqual([25]);
   });
 
   it('is white outside the photo and the photo inside', () => {
-    const dark = pictures.blank(10, 10, [0, 0, 0]);
-    const r = pictures.turnedGrey(dark, 0, -5, 2, 10, 3);
+    const dark = grey(10, 10, new Array<number>(100).fill(0));
+    const r = turnedRegion(dark, 0, -5, 2, 10, 3);
     // columns −5..−1 lie left of the photo; 0..4 on it
     expect(Array.from(r.data.subarray(0, 10))).toEqual([255, 255, 255, 255, 255, 0, 0, 0, 0, 0]);
   });

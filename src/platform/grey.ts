@@ -2,51 +2,46 @@
 export type GreyArray = { width: number; height: number; data: Uint8Array };
 
 /**
- * A width × height grey region of a turned frame of an RGBA photo (4 bytes a pixel, W × H): its pixel
- * (i, j) shows the point (u0 + i, v0 + j) of the frame in which the photo's point (x, y) lies at
- * (x c + y s, −x s + y c), c = cos(angle), s = sin(angle). Each channel is sampled bilinearly and rounded,
- * then turned to grey by luminance 0.299 R + 0.587 G + 0.114 B, rounded; white where the point lies
- * outside the photo. Reads only the pixels it needs, so a small region of a large photo costs no more
- * than its own size.
+ * A width × height region of a turned frame of a grey photo, drawn at scale (region pixels per photo
+ * pixel): its pixel (i, j) shows the point ((u0 + i) / scale, (v0 + j) / scale) of the frame in which the
+ * photo's point (x, y) lies at (x c + y s, −x s + y c), c = cos(angle), s = sin(angle). Bilinear, rounded;
+ * white where the point lies outside the photo. Reads only the pixels it needs, so a small region of a
+ * large photo costs no more than its own size.
  */
-export function turnedGreyRegion(
-  rgba: Uint8Array,
-  W: number,
-  H: number,
+export function turnedRegion(
+  g: GreyArray,
   angle: number,
   u0: number,
   v0: number,
   width: number,
   height: number,
+  scale = 1,
 ): GreyArray {
-  const out = new Uint8Array(width * height).fill(255);
+  const out = new Uint8Array(width * height);
   const c = Math.cos(angle);
   const s = Math.sin(angle);
+  const k = 1 / scale;
+  const W = g.width;
+  const H = g.height;
+  const src = g.data;
   for (let j = 0; j < height; j++) {
-    const v = v0 + j;
+    const v = (v0 + j) * k;
     for (let i = 0; i < width; i++) {
-      const u = u0 + i;
+      const u = (u0 + i) * k;
       const x = u * c - v * s;
       const y = u * s + v * c;
       const x0 = Math.floor(x);
       const y0 = Math.floor(y);
-      if (x0 < 0 || y0 < 0 || x0 >= W - 1 || y0 >= H - 1) continue;
+      if (x0 < 0 || y0 < 0 || x0 >= W - 1 || y0 >= H - 1) {
+        out[j * width + i] = 255;
+        continue;
+      }
       const fx = x - x0;
       const fy = y - y0;
-      const p00 = (y0 * W + x0) * 4;
-      const p01 = p00 + W * 4;
-      const rT = rgba[p00] + (rgba[p00 + 4] - rgba[p00]) * fx;
-      const rB = rgba[p01] + (rgba[p01 + 4] - rgba[p01]) * fx;
-      const gT = rgba[p00 + 1] + (rgba[p00 + 5] - rgba[p00 + 1]) * fx;
-      const gB = rgba[p01 + 1] + (rgba[p01 + 5] - rgba[p01 + 1]) * fx;
-      const bT = rgba[p00 + 2] + (rgba[p00 + 6] - rgba[p00 + 2]) * fx;
-      const bB = rgba[p01 + 2] + (rgba[p01 + 6] - rgba[p01 + 2]) * fx;
-      const g = Math.round(
-        0.299 * Math.round(rT + (rB - rT) * fy) +
-          0.587 * Math.round(gT + (gB - gT) * fy) +
-          0.114 * Math.round(bT + (bB - bT) * fy),
-      );
-      out[j * width + i] = g > 255 ? 255 : g;
+      const p = y0 * W + x0;
+      const top = src[p]! + (src[p + 1]! - src[p]!) * fx;
+      const bottom = src[p + W]! + (src[p + W + 1]! - src[p + W]!) * fx;
+      out[j * width + i] = Math.round(top + (bottom - top) * fy);
     }
   }
   return { width, height, data: out };

@@ -84,14 +84,14 @@ describe('decoding', () => {
     const one = await pictures.jpeg(redBlue(16, 8));
     const other = await pictures.jpeg(redBlue(8, 8));
     try {
-      const first = await pictures.decodeShared(one);
-      expect(await pictures.decodeShared(one.slice())).toBe(first);
-      expect((await pictures.decodeShared(other))!.width).toBe(8);
-      expect(await pictures.decodeShared(one)).not.toBe(first);
-      const again = await pictures.decodeShared(one);
+      const first = await pictures.decodeGreyShared(one);
+      expect(await pictures.decodeGreyShared(one.slice())).toBe(first);
+      expect((await pictures.decodeGreyShared(other))!.width).toBe(8);
+      expect(await pictures.decodeGreyShared(one)).not.toBe(first);
+      const again = await pictures.decodeGreyShared(one);
       pictures.forgetShared();
-      expect(await pictures.decodeShared(one)).not.toBe(again);
-      expect(await pictures.decodeShared(new Uint8Array(3))).toBeNull();
+      expect(await pictures.decodeGreyShared(one)).not.toBe(again);
+      expect(await pictures.decodeGreyShared(new Uint8Array(3))).toBeNull();
     } finally {
       pictures.forgetShared();
     }

@@ -1,4 +1,5 @@
-import { turnedGreyRegion, type GreyArray } from './grey';
+import type { GreyArray } from './grey';
+import { decodeGreyJpeg } from './grey-jpeg/index.ts';
 import { Jimp } from './jimp';
 
 type JimpPicture = InstanceType<typeof Jimp>;
@@ -40,8 +41,8 @@ function fingerprint(bytes: Uint8Array): string {
   return `${bytes.length}:${h >>> 0}`;
 }
 
-/** The one photo kept decoded for the several passes of one reading (see `decodeShared`). */
-let shared: { key: string; picture: Picture | null } | null = null;
+/** The one photo kept decoded for the several passes of one reading (see `decodeGreyShared`). */
+let shared: { key: string; grey: GreyArray | null } | null = null;
 
 export const pictures = {
   /** Decodes a picture file's bytes with its orientation tag applied; null when they are no picture. */
@@ -55,19 +56,36 @@ export const pictures = {
   },
 
   /**
-   * As decode, but the picture is kept until `forgetShared`, so that the passes of one reading that each
-   * read the same photo decode it once. The picture answered must not be changed.
+   * The grey (0.299 R + 0.587 G + 0.114 B, rounded) of a picture file with its orientation tag applied;
+   * null when the bytes are no picture. JPEG files read straight to their luma where they can be.
    */
-  async decodeShared(bytes: Uint8Array): Promise<Picture | null> {
+  async decodeGrey(bytes: Uint8Array): Promise<GreyArray | null> {
+    const direct = decodeGreyJpeg(bytes);
+    if (direct) return direct;
+    const pic = await pictures.decode(bytes);
+    if (!pic) return null;
+    const d = pic.image.bitmap.data;
+    const out = new Uint8Array(pic.width * pic.height);
+    for (let i = 0; i < out.length; i++) {
+      out[i] = Math.round(0.299 * d[i * 4]! + 0.587 * d[i * 4 + 1]! + 0.114 * d[i * 4 + 2]!);
+    }
+    return { width: pic.width, height: pic.height, data: out };
+  },
+
+  /**
+   * As decodeGrey, but the pixels are kept until `forgetShared`, so that the passes of one reading that
+   * each read the same photo decode it once. The pixels answered must not be changed.
+   */
+  async decodeGreyShared(bytes: Uint8Array): Promise<GreyArray | null> {
     const key = fingerprint(bytes);
     if (shared?.key !== key) {
       shared = null;
-      shared = { key, picture: await pictures.decode(bytes) };
+      shared = { key, grey: await pictures.decodeGrey(bytes) };
     }
-    return shared.picture;
+    return shared.grey;
   },
 
-  /** Lets go of the photo kept by decodeShared. */
+  /** Lets go of the photo kept by decodeGreyShared. */
   forgetShared(): void {
     shared = null;
   },
@@ -85,14 +103,6 @@ export const pictures = {
       dst.set(src.subarray(from, from + (x1 - x0) * 4), ((j - y) * width + (x0 - x)) * 4);
     }
     return p.isGrey ? new Picture(out.image, true) : out;
-  },
-
-  /**
-   * A width × height grey region of a turned frame of p: its pixel (i, j) shows the point (u0 + i, v0 + j)
-   * of the frame in which p's point (x, y) lies at (x c + y s, −x s + y c); bilinear, white outside p.
-   */
-  turnedGrey(p: Picture, angle: number, u0: number, v0: number, width: number, height: number): GreyArray {
-    return turnedGreyRegion(p.image.bitmap.data, p.width, p.height, angle, u0, v0, width, height);
   },
 
   /** A 3-channel picture of the given size, filled with one colour. */

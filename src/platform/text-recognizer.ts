@@ -1,7 +1,7 @@
 // Text recognition service: blocks, lines and elements of a picture, in the picture's own pixels.
-import { decodeGreyJpeg } from './grey-jpeg/index.ts';
 import type { Worker as TesseractWorker, Page as TesseractPage } from 'tesseract.js';
 import { pictures } from './picture.ts';
+import { turnedRegion } from './grey.ts';
 import { readFileBytes } from './temp-files.ts';
 
 export type Point = { x: number; y: number };
@@ -109,17 +109,9 @@ function imageInput(bytes: Uint8Array): Parameters<TesseractWorker['recognize']>
 }
 
 export async function greyOf(bytes: Uint8Array, share = false): Promise<Grey> {
-  // Box pictures are grey baseline files, read directly in a tenth of the picture library's time.
-  const grey = decodeGreyJpeg(bytes);
-  if (grey) return grey;
-  const pic = share ? await pictures.decodeShared(bytes) : await pictures.decode(bytes);
-  if (!pic) throw new Error('The file is not a picture.');
-  const d = pic.image.bitmap.data;
-  const out = new Uint8Array(pic.width * pic.height);
-  for (let i = 0; i < out.length; i++) {
-    out[i] = Math.round(0.299 * d[i * 4]! + 0.587 * d[i * 4 + 1]! + 0.114 * d[i * 4 + 2]!);
-  }
-  return { width: pic.width, height: pic.height, data: out };
+  const grey = share ? await pictures.decodeGreyShared(bytes) : await pictures.decodeGrey(bytes);
+  if (!grey) throw new Error('The file is not a picture.');
+  return grey;
 }
 
 /** Area-averaged reduction by a whole factor. */
@@ -185,33 +177,7 @@ export function toPhoto(f: Frame, i: number, j: number): Point {
 
 /** The photo resampled into the straight frame (bilinear); outside the photo is white. */
 export function straighten(g: Grey, f: Frame): Grey {
-  const out = new Uint8Array(f.width * f.height);
-  const c = Math.cos(f.angle);
-  const s = Math.sin(f.angle);
-  const W = g.width;
-  const H = g.height;
-  const k = 1 / f.scale;
-  for (let j = 0; j < f.height; j++) {
-    const v = (j + f.v0) * k;
-    for (let i = 0; i < f.width; i++) {
-      const u = (i + f.u0) * k;
-      const x = u * c - v * s;
-      const y = u * s + v * c;
-      const x0 = Math.floor(x);
-      const y0 = Math.floor(y);
-      if (x0 < 0 || y0 < 0 || x0 >= W - 1 || y0 >= H - 1) {
-        out[j * f.width + i] = 255;
-        continue;
-      }
-      const fx = x - x0;
-      const fy = y - y0;
-      const p = y0 * W + x0;
-      const top = g.data[p]! + (g.data[p + 1]! - g.data[p]!) * fx;
-      const bottom = g.data[p + W]! + (g.data[p + W + 1]! - g.data[p + W]!) * fx;
-      out[j * f.width + i] = Math.round(top + (bottom - top) * fy);
-    }
-  }
-  return { width: f.width, height: f.height, data: out };
+  return turnedRegion(g, f.angle, f.u0, f.v0, f.width, f.height, f.scale);
 }
 
 /**

@@ -235,14 +235,19 @@ describe('_snapBox', () => {
     { label: 'only the left rule', rules: [leftRule], left: 48, right: 150 },
     // 0.35 × 0.5 × 200 = 35: a rule at 10–13 (centre 11.5) is too far from 50
     { label: 'a rule too far out', rules: [[10, 0, 4, 256] as Rect], left: 50, right: 150 },
+    // a thick, blurred rule at 38–49 reads as the run 36–51 (centre 43.5)
+    { label: 'a thick rule', rules: [[38, 0, 12, 256] as Rect], left: 46, right: 150 },
+    // a dark band 20 wide (run 28–51) is no rule
+    { label: 'a band too wide for a rule', rules: [[30, 0, 20, 256] as Rect], left: 50, right: 150 },
   ])('moves the columns for $label', ({ rules, left, right }) => {
     const g = crop([...rules, [100, 100, 3, 40]]);
     const s = _snapBox(g, 0.5, 0.5)!;
     expect(Math.abs(s.width - (right - left))).toBeLessThanOrEqual(1);
-    // the written stroke at column 100 lands at 100 − left in the answer
+    // the written stroke at column 100 lands at 100 − left in the answer (past what is left of a thick
+    // rule at the edge, which the cleaning takes out)
     const reds = s.data;
     const dark = Array.from({ length: s.width }, (_, x) => x).filter(
-      (x) => reds[(128 - 64) * s.width + x] < 128,
+      (x) => x > 10 && reds[(128 - 64) * s.width + x] < 128,
     );
     expect(Math.abs(dark[0] - (100 - left))).toBeLessThanOrEqual(1);
   });

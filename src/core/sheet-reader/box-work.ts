@@ -1,6 +1,6 @@
 import { DigitReader } from '../digit-reader.ts';
-import { cropGrey, resizeGreyToHeight, type GreyArray } from '../../platform/grey.ts';
-import { pictures, type Picture } from '../../platform/picture.ts';
+import { cropGrey, resizeGreyToHeight, turnedRegion, type GreyArray } from '../../platform/grey.ts';
+import { pictures } from '../../platform/picture.ts';
 import { readFileBytes } from '../../platform/temp-files.ts';
 import type { Box, BoxReading } from './cells.ts';
 
@@ -25,7 +25,7 @@ export async function _cut(
   maxY: number,
 ): Promise<(BoxReading | null)[] | null> {
   const bytes = typeof photo === 'string' ? await readFileBytes(photo) : photo;
-  const pic = await pictures.decodeShared(bytes);
+  const pic = await pictures.decodeGreyShared(bytes);
   if (!pic) return null;
   const W = pic.width;
   const H = pic.height;
@@ -37,7 +37,7 @@ export async function _cut(
   return out;
 }
 
-function cutOne(pic: Picture, box: Box, angle: number, c: number, s: number): BoxReading | null {
+function cutOne(pic: GreyArray, box: Box, angle: number, c: number, s: number): BoxReading | null {
   const [x0, y0, x1, y1] = box;
   const w = x1 - x0;
   const h = y1 - y0;
@@ -69,7 +69,7 @@ function cutOne(pic: Picture, box: Box, angle: number, c: number, s: number): Bo
   // The padded box is resampled straight out of the photo in the page's own frame: the quarter turn and
   // the slope are both undone, so the printed rules of a sloped page run level in the box and the rule
   // removal can find them, and only the box's own pixels are read. Outside the photo is white.
-  const grey = pictures.turnedGrey(
+  const grey = turnedRegion(
     pic,
     angle,
     pl,
@@ -229,7 +229,7 @@ export function _snapBox(grey: GreyArray, fx: number, fy: number): GreyArray | n
     }
   }
   const centres = _lines(colProfile, 0.85 * (bottom - top))
-    .filter(([start, end]) => end - start < 12)
+    .filter(([start, end]) => end - start < 20)
     .map(([start, end]) => (start + end) / 2);
   const near = (x: number): number | null => {
     let best: number | null = null;
