@@ -1,5 +1,5 @@
 import type { GreyArray } from './grey';
-import { decodeGreyJpeg } from './grey-jpeg/index.ts';
+import { decodeJpegLuma } from './grey-jpeg/index.ts';
 import { Jimp } from './jimp';
 
 type JimpPicture = InstanceType<typeof Jimp>;
@@ -57,10 +57,13 @@ export const pictures = {
 
   /**
    * The grey (0.299 R + 0.587 G + 0.114 B, rounded) of a picture file with its orientation tag applied;
-   * null when the bytes are no picture. JPEG files read straight to their luma where they can be.
+   * null when the bytes are no picture. Most JPEG files (grey, or colour in one sequential scan) are read
+   * straight to their luma, which is that grey before the colour pixels are rounded and clipped to
+   * 0..255: it may differ from the grey of the decoded colours by a level or two, more only in strongly
+   * saturated colours. Other files are decoded in full colour first.
    */
   async decodeGrey(bytes: Uint8Array): Promise<GreyArray | null> {
-    const direct = decodeGreyJpeg(bytes);
+    const direct = decodeJpegLuma(bytes);
     if (direct) return direct;
     const pic = await pictures.decode(bytes);
     if (!pic) return null;

@@ -1,12 +1,17 @@
+import { applyOrientation, exifOrientation } from './exif.ts';
 import { ZIGZAG } from './zigzag.ts';
 
 // The text recognizer reads every box picture back; the picture library decodes a file through three
 // colour channels and an integer transform, which for these small grey files costs ten times the work
 // needed. This reads only what the encoder beside it writes and its close relatives: baseline (or extended
 // sequential, 8-bit) Huffman files with one component. Anything else answers null.
+//
+// The sheet reader also wants the grey of a phone's colour photo, and the luma component of a colour
+// JPEG file is that grey. decodeJpegLuma reads it alone: the colour components' blocks are decoded only
+// as far as needed to step over them, with no transform and no colour conversion.
 
 /** Thrown inside the decoder for a file it cannot read; never leaves it. */
-const BAD_FILE = new Error('Not a readable grey JPEG file.');
+const BAD_FILE = new Error('Not a JPEG file this decoder reads.');
 
 /** The largest width or height read; a bigger frame header is taken for a broken file. */
 const MAX_SIDE = 10_000;
@@ -114,6 +119,12 @@ class BitReader {
     const v = (this.acc >>> (this.bits - size)) & ((1 << size) - 1);
     this.bits -= size;
     return v < 1 << (size - 1) ? v - (1 << size) + 1 : v;
+  }
+
+  /** Steps over the next `size` bits (1..15): a value nobody needs. */
+  skip(size: number): void {
+    if (this.bits < size) this.fill();
+    this.bits -= size;
   }
 
   /** Steps over the restart marker that must come next, and starts afresh after it. */
@@ -260,31 +271,87 @@ function inverseDct(
   }
 }
 
-type Frame = { width: number; height: number; component: number; quant: number };
+type Grey = { width: number; height: number; data: Uint8Array };
 
-/** Decodes the one scan of a frame into its pixels. */
+/** A component of a frame: its number, its sampling factors and the number of its quantisation table. */
+type Component = { id: number; h: number; v: number; quant: number };
+
+type Frame = { width: number; height: number; components: Component[]; hMax: number; vMax: number };
+
+/** A component of a scan, with the Huffman tables its blocks are coded with. */
+type ScanComponent = { component: Component; dc: Huffman; ac: Huffman };
+
+/** Steps over a block of a component nobody needs: its codes are read, its values not even worked out. */
+function skipBlock(reader: BitReader, dcTable: Huffman, acTable: Huffman): void {
+  const dcSize = reader.symbol(dcTable);
+  if (dcSize > 15) throw BAD_FILE;
+  if (dcSize > 0) reader.skip(dcSize);
+  for (let k = 1; k < 64;) {
+    const rs = reader.symbol(acTable);
+    const size = rs & 15;
+    const run = rs >> 4;
+    if (size === 0) {
+      if (run !== 15) break;
+      k += 16;
+      continue;
+    }
+    k += run;
+    if (k > 63) throw BAD_FILE;
+    reader.skip(size);
+    k++;
+  }
+}
+
+/**
+ * Decodes the one scan of a frame, which must hold all of its components, into the pixels of the first
+ * component (the grey, or the luma of a colour file) at that component's own size.
+ */
 function decodeScan(
   bytes: Uint8Array,
   start: number,
   frame: Frame,
+  scan: ScanComponent[],
   quant: Float64Array,
-  dcTable: Huffman,
-  acTable: Huffman,
   interval: number,
-): Uint8Array {
-  const { width, height } = frame;
+): Grey {
+  const luma = frame.components[0]!;
+  const width = Math.ceil((frame.width * luma.h) / frame.hMax);
+  const height = Math.ceil((frame.height * luma.v) / frame.vMax);
   const out = new Uint8Array(width * height);
-  const across = Math.ceil(width / 8);
-  const down = Math.ceil(height / 8);
+  // A scan of one component is coded block by block, whatever its sampling factors; a scan of several
+  // in units holding h × v blocks of each, which cover 8·hMax × 8·vMax pixels of the picture. Units over
+  // the picture's right or bottom edge are whole, so blocks wholly outside it are coded too.
+  const single = scan.length === 1;
+  const across = single ? Math.ceil(width / 8) : Math.ceil(frame.width / (8 * frame.hMax));
+  const down = single ? Math.ceil(height / 8) : Math.ceil(frame.height / (8 * frame.vMax));
+  const lumaH = single ? 1 : luma.h;
+  const lumaV = single ? 1 : luma.v;
+  // The blocks of one unit in their coding order: whose they are (place in the scan), and for the
+  // luma's, where in the unit they lie (column + 4 · row, in blocks).
+  const owner: number[] = [];
+  const place: number[] = [];
+  scan.forEach(({ component }, s) => {
+    const [h, v] = single ? [1, 1] : [component.h, component.v];
+    for (let y = 0; y < v; y++) {
+      for (let x = 0; x < h; x++) {
+        owner.push(s);
+        place.push(x + 4 * y);
+      }
+    }
+  });
+  const lumaAt = scan.findIndex((s) => s.component === luma);
+  const lumaDc = scan[lumaAt]!.dc;
+  const lumaAc = scan[lumaAt]!.ac;
   const coef = new Float64Array(64);
   const work = new Float64Array(64);
   const scale = scaledQuant(quant);
   const reader = new BitReader(bytes, start);
+  // The luma's DC prediction; the other components' need no keeping, as their values are never used.
   let previousDc = 0;
   let left = interval;
   let nextRestart = 0;
-  for (let by = 0; by < down; by++) {
-    for (let bx = 0; bx < across; bx++) {
+  for (let my = 0; my < down; my++) {
+    for (let mx = 0; mx < across; mx++) {
       if (interval > 0) {
         if (left === 0) {
           reader.restart(nextRestart);
@@ -294,61 +361,103 @@ function decodeScan(
         }
         left--;
       }
-      const dcSize = reader.symbol(dcTable);
-      if (dcSize > 15) throw BAD_FILE;
-      if (dcSize > 0) previousDc += reader.value(dcSize);
-      coef[0] = previousDc * scale[0]!;
-      let last = 0;
-      for (let k = 1; k < 64;) {
-        const rs = reader.symbol(acTable);
-        const size = rs & 15;
-        const run = rs >> 4;
-        if (size === 0) {
-          if (run !== 15) break;
-          k += 16;
+      for (let i = 0; i < owner.length; i++) {
+        const s = owner[i]!;
+        if (s !== lumaAt) {
+          skipBlock(reader, scan[s]!.dc, scan[s]!.ac);
           continue;
         }
-        k += run;
-        if (k > 63) throw BAD_FILE;
-        coef[ZIGZAG[k]!] = reader.value(size) * scale[k]!;
-        last = k;
-        k++;
+        const dcSize = reader.symbol(lumaDc);
+        if (dcSize > 15) throw BAD_FILE;
+        if (dcSize > 0) previousDc += reader.value(dcSize);
+        coef[0] = previousDc * scale[0]!;
+        let last = 0;
+        for (let k = 1; k < 64;) {
+          const rs = reader.symbol(lumaAc);
+          const size = rs & 15;
+          const run = rs >> 4;
+          if (size === 0) {
+            if (run !== 15) break;
+            k += 16;
+            continue;
+          }
+          k += run;
+          if (k > 63) throw BAD_FILE;
+          coef[ZIGZAG[k]!] = reader.value(size) * scale[k]!;
+          last = k;
+          k++;
+        }
+
+        const x0 = (mx * lumaH + (place[i]! & 3)) * 8;
+        const y0 = (my * lumaV + (place[i]! >> 2)) * 8;
+        if (x0 < width && y0 < height) {
+          const w = Math.min(8, width - x0);
+          const h = Math.min(8, height - y0);
+          if (last === 0) {
+            // Only the mean: the whole block is one value.
+            const v = clampPixel(coef[0]! + 128);
+            for (let y = 0; y < h; y++) {
+              const at = (y0 + y) * width + x0;
+              for (let x = 0; x < w; x++) out[at + x] = v;
+            }
+          } else {
+            inverseDct(coef, work, out, y0 * width + x0, width, w, h);
+          }
+        }
+        // The next block starts from zeros; only those up to the last one set can be anything else.
+        for (let k = 1; k <= last; k++) coef[ZIGZAG[k]!] = 0;
       }
       if (reader.overrun) throw BAD_FILE;
-
-      const x0 = bx * 8;
-      const y0 = by * 8;
-      const w = Math.min(8, width - x0);
-      const h = Math.min(8, height - y0);
-      if (last === 0) {
-        // Only the mean: the whole block is one value.
-        const v = clampPixel(coef[0]! + 128);
-        for (let y = 0; y < h; y++) {
-          const at = (y0 + y) * width + x0;
-          for (let x = 0; x < w; x++) out[at + x] = v;
-        }
-        continue;
-      }
-      inverseDct(coef, work, out, y0 * width + x0, width, w, h);
-      // The next block starts from zeros; only those up to the last one set can be anything else.
-      for (let k = 1; k <= last; k++) coef[ZIGZAG[k]!] = 0;
     }
   }
-  return out;
+  return { width, height, data: out };
 }
 
-/** The grey pixels of a baseline single-component JPEG file; null for any other kind of file. */
-export function decodeGreyJpeg(
-  bytes: Uint8Array,
-): { width: number; height: number; data: Uint8Array } | null {
+/**
+ * A luma coded at less than the picture's size (fewer samples than a colour component has) brought to
+ * the picture's size, each sample repeated over the pixels it covers, as the picture library does.
+ */
+function toPictureSize(plane: Grey, frame: Frame): Grey {
+  const { width, height, hMax, vMax } = frame;
+  const { h, v } = frame.components[0]!;
+  if (plane.width === width && plane.height === height) return plane;
+  const data = new Uint8Array(width * height);
+  const column = new Int32Array(width);
+  for (let x = 0; x < width; x++) column[x] = Math.floor((x * h) / hMax);
+  for (let y = 0, o = 0; y < height; y++) {
+    const row = Math.floor((y * v) / vMax) * plane.width;
+    for (let x = 0; x < width; x++) data[o++] = plane.data[row + column[x]!]!;
+  }
+  return { width, height, data };
+}
+
+/**
+ * The grey pixels of a baseline single-component JPEG file, turned as its orientation tag says; null
+ * for any other kind of file.
+ */
+export function decodeGreyJpeg(bytes: Uint8Array): Grey | null {
   try {
-    return readFile(bytes);
+    return readFile(bytes, false);
   } catch {
     return null;
   }
 }
 
-function readFile(b: Uint8Array): { width: number; height: number; data: Uint8Array } | null {
+/**
+ * The grey of a baseline JPEG file with one component, or its luma (Y) with three (YCbCr, in one
+ * interleaved scan, any sampling factors), turned as its orientation tag says. Null for every other
+ * kind of file (progressive, arithmetic, 12-bit, CMYK, RGB, scans of one colour component each) and for
+ * a damaged or cut one; it never throws.
+ */
+export function decodeJpegLuma(bytes: Uint8Array): Grey | null {
+  try {
+    return readFile(bytes, true);
+  } catch {
+    return null;
+  }
+}
+
+function readFile(b: Uint8Array, colour: boolean): Grey | null {
   const n = b.length;
   if (n < 4 || b[0] !== 0xff || b[1] !== 0xd8) return null;
   const quants: (Float64Array | undefined)[] = [];
@@ -356,6 +465,9 @@ function readFile(b: Uint8Array): { width: number; height: number; data: Uint8Ar
   const acTables: (Huffman | undefined)[] = [];
   let frame: Frame | null = null;
   let interval = 0;
+  let orientation = 1;
+  /** The colour transform byte of an Adobe segment; −1 without one. */
+  let adobeTransform = -1;
   let pos = 2;
   for (;;) {
     if (pos >= n || b[pos] !== 0xff) return null;
@@ -373,17 +485,28 @@ function readFile(b: Uint8Array): { width: number; height: number; data: Uint8Ar
     pos = end;
 
     if (marker === 0xc0 || marker === 0xc1) {
-      if (frame || end - p < 9) return null;
+      if (frame || end - p < 6) return null;
       const precision = b[p]!;
       const height = (b[p + 1]! << 8) | b[p + 2]!;
       const width = (b[p + 3]! << 8) | b[p + 4]!;
-      const components = b[p + 5]!;
-      if (precision !== 8 || components !== 1) return null;
+      const count = b[p + 5]!;
+      if (precision !== 8 || !(count === 1 || (colour && count === 3))) return null;
+      if (end - p < 6 + 3 * count) return null;
       if (width === 0 || height === 0 || width > MAX_SIDE || height > MAX_SIDE) return null;
-      // With one component the sampling factors change nothing: each block is its own unit.
-      const quant = b[p + 8]!;
-      if (quant > 3) return null;
-      frame = { width, height, component: b[p + 6]!, quant };
+      const components: Component[] = [];
+      for (let i = 0; i < count; i++) {
+        const at = p + 6 + 3 * i;
+        const id = b[at]!;
+        const h = b[at + 1]! >> 4;
+        const v = b[at + 1]! & 15;
+        const quant = b[at + 2]!;
+        if (h < 1 || h > 4 || v < 1 || v > 4 || quant > 3) return null;
+        if (components.some((c) => c.id === id)) return null;
+        components.push({ id, h, v, quant });
+      }
+      const hMax = Math.max(...components.map((c) => c.h));
+      const vMax = Math.max(...components.map((c) => c.v));
+      frame = { width, height, components, hMax, vMax };
     } else if ((marker >= 0xc2 && marker <= 0xcf && marker !== 0xc4) || marker === 0xde) {
       // Progressive, lossless, hierarchical or arithmetic coding.
       return null;
@@ -416,19 +539,39 @@ function readFile(b: Uint8Array): { width: number; height: number; data: Uint8Ar
     } else if (marker === 0xdd) {
       if (length !== 4) return null;
       interval = (b[p]! << 8) | b[p + 1]!;
+    } else if (marker === 0xe1) {
+      // The picture library takes the first orientation tag it finds.
+      if (orientation === 1) orientation = exifOrientation(b.subarray(p, end));
+    } else if (marker === 0xee) {
+      if (end - p >= 12 && String.fromCharCode(...b.subarray(p, p + 5)) === 'Adobe')
+        adobeTransform = b[p + 11]!;
     } else if (marker === 0xda) {
-      if (!frame || end - p < 6 || b[p] !== 1) return null;
-      if (b[p + 1] !== frame.component) return null;
-      const dc = dcTables[b[p + 2]! >> 4];
-      const ac = acTables[b[p + 2]! & 15];
-      const quant = quants[frame.quant];
-      if (!dc || !ac || !quant) return null;
+      if (!frame || end - p < 1) return null;
+      const { components } = frame;
+      const count = b[p]!;
+      // A scan of only some components: the file is coded in several scans, which this does not read.
+      if (count !== components.length || end - p < 4 + 2 * count) return null;
+      const scan: ScanComponent[] = [];
+      for (let i = 0; i < count; i++) {
+        const component = components.find((c) => c.id === b[p + 1 + 2 * i]);
+        const dc = dcTables[b[p + 2 + 2 * i]! >> 4];
+        const ac = acTables[b[p + 2 + 2 * i]! & 15];
+        if (!component || scan.some((s) => s.component === component) || !dc || !ac) return null;
+        scan.push({ component, dc, ac });
+      }
+      // A unit of an interleaved scan holds at most ten blocks.
+      if (count > 1 && components.reduce((sum, c) => sum + c.h * c.v, 0) > 10) return null;
+      if (count === 3) {
+        // Components that are red, green and blue rather than luma and colour differences: by an Adobe
+        // segment's transform byte, or by their numbers being the letters R, G and B.
+        const [r, g, bl] = components.map((c) => c.id);
+        if (adobeTransform === 0 || (r === 0x52 && g === 0x47 && bl === 0x42)) return null;
+      }
+      const quant = quants[components[0]!.quant];
+      if (!quant) return null;
       // The spectral range and approximation bytes that follow mean nothing for a sequential frame.
-      const data = decodeScan(b, end, frame, quant, dc, ac, interval);
-      return { width: frame.width, height: frame.height, data };
-    } else if (marker === 0xe1 && end - p >= 6 && String.fromCharCode(...b.subarray(p, p + 4)) === 'Exif') {
-      // A camera's orientation tag must turn the picture, which the picture library does.
-      return null;
+      const plane = decodeScan(b, end, frame, scan, quant, interval);
+      return applyOrientation(toPictureSize(plane, frame), orientation);
     }
     // Application data, comments and anything else with a length are stepped over.
   }
