@@ -147,3 +147,26 @@ export function resizeGreyToHeight(g: GreyArray, height: number): GreyArray {
   }
   return { width: wDst, height: hDst, data: out };
 }
+
+/** The Otsu threshold of a 256-bin grey histogram holding total pixels. */
+export function otsuThreshold(histogram: readonly number[], total: number): number {
+  let sum = 0;
+  for (let i = 0; i < 256; i++) sum += i * histogram[i];
+  let best = -1;
+  let t = 128;
+  let wB = 0;
+  let sB = 0;
+  for (let i = 0; i < 256; i++) {
+    wB += histogram[i];
+    if (wB === 0) continue;
+    if (wB === total) break;
+    sB += i * histogram[i];
+    const diff = sB / wB - (sum - sB) / (total - wB);
+    const between = wB * (total - wB) * diff * diff;
+    if (between > best) {
+      best = between;
+      t = i;
+    }
+  }
+  return t;
+}

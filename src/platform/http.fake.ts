@@ -1,6 +1,7 @@
 import { HttpFailure, type Http, type HttpRequest, type HttpResponse } from './http';
 
-type Answer = HttpResponse | HttpFailure | ((req: HttpRequest) => HttpResponse | HttpFailure | Promise<HttpResponse>);
+type Answer =
+  HttpResponse | HttpFailure | ((req: HttpRequest) => HttpResponse | HttpFailure | Promise<HttpResponse>);
 
 /** A network stand-in for tests that cannot reach a server: answers queued per call, records requests. */
 export class FakeHttp implements Http {

@@ -1,6 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Jimp, loadFont } from 'jimp';
+import { SANS_32_BLACK } from 'jimp/fonts';
 import type { Page } from 'tesseract.js';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
@@ -180,5 +182,76 @@ describe('bad input', () => {
     const rec = new TesseractRecognizer();
     await expect(rec.processImage(join(dir, 'missing.jpg'))).rejects.toThrow();
     await rec.close();
+  });
+});
+
+describe('line reading of a band of a photo', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'line-test-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** A printed head row between ruled lines, 1200 × 120, as the upright page shows it. */
+  async function headRow(): Promise<InstanceType<typeof Jimp>> {
+    const font = await loadFont(SANS_32_BLACK);
+    const pic = new Jimp({ width: 1200, height: 120, color: 0xffffffff });
+    for (const [x, text] of [
+      [40, 'ROLL'],
+      [200, 'NAME'],
+      [700, 'CQ/10'],
+      [900, 'MCQ/40'],
+    ] as const)
+      pic.print({ font, x, y: 40, text });
+    // The rules of the grid around and between the head cells.
+    for (let x = 20; x < 1180; x++)
+      for (const y of [20, 100]) pic.bitmap.data.fill(60, (y * 1200 + x) * 4, (y * 1200 + x) * 4 + 3);
+    for (const x of [180, 680, 870, 1080])
+      for (let y = 20; y <= 100; y++) pic.bitmap.data.fill(60, (y * 1200 + x) * 4, (y * 1200 + x) * 4 + 3);
+    return pic;
+  }
+
+  /** The straight x of every element whose text holds the given code, in the frame turned by angle. */
+  const straightX = (
+    r: Awaited<ReturnType<TesseractRecognizer['processLine']>>,
+    code: string,
+    angle: number,
+  ) =>
+    r.blocks
+      .flatMap((b) => b.lines.flatMap((l) => l.elements))
+      .filter((e) => e.text.toUpperCase().includes(code))
+      .map((e) => {
+        const xs = e.corners.map((p) => p.x * Math.cos(angle) + p.y * Math.sin(angle));
+        return (Math.min(...xs) + Math.max(...xs)) / 2;
+      });
+
+  it.each([
+    ['upright', 0],
+    ['turned a quarter', Math.PI / 2],
+  ])('reads the codes of a head band of a photo %s, in the photo pixels', async (_name, angle) => {
+    const upright = await headRow();
+    let photo = upright;
+    if (angle !== 0) {
+      // Photo pixel (x, y) shows the upright page's point (u, v) = (y, −x): its row 119 − x, column y.
+      photo = new Jimp({ width: 120, height: 1200, color: 0xffffffff });
+      for (let y = 0; y < 1200; y++)
+        for (let x = 0; x < 120; x++) {
+          const from = ((119 - x) * 1200 + y) * 4;
+          photo.bitmap.data.set(upright.bitmap.data.subarray(from, from + 4), (y * 120 + x) * 4);
+        }
+    }
+    const path = join(dir, `band-${angle}.png`);
+    writeFileSync(path, await photo.getBuffer('image/png'));
+    const rec = new TesseractRecognizer();
+    try {
+      // The band right of NAME: upright rows 25 to 95; turned, v = row − 119.
+      const top = angle === 0 ? 25 : 25 - 119;
+      const r = await rec.processLine(path, { angle, left: 300, top, right: 1190, bottom: top + 70 });
+      const mcq = straightX(r, 'MCQ', angle);
+      expect(mcq).toHaveLength(1);
+      // Printed from x 900, about 110 wide.
+      expect(mcq[0]!).toBeGreaterThan(900);
+      expect(mcq[0]!).toBeLessThan(1010);
+      expect(straightX(r, 'NAME', angle)).toEqual([]);
+    } finally {
+      await rec.close();
+    }
   });
 });

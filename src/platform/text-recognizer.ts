@@ -1,7 +1,7 @@
 // Text recognition service: blocks, lines and elements of a picture, in the picture's own pixels.
 import type { Worker as TesseractWorker, Page as TesseractPage } from 'tesseract.js';
 import { pictures } from './picture.ts';
-import { turnedRegion } from './grey.ts';
+import { otsuThreshold, turnedRegion } from './grey.ts';
 import { readFileBytes } from './temp-files.ts';
 
 export type Point = { x: number; y: number };
@@ -22,11 +22,23 @@ export type TextLine = { text: string; box: TextBox; corners: Point[]; elements:
 export type TextBlock = { text: string; box: TextBox; lines: TextLine[] };
 export type RecognizedText = { text: string; blocks: TextBlock[] };
 
+/**
+ * A band of a photo in the frame turned by angle, in which the photo's point (x, y) lies at
+ * (x c + y s, −x s + y c), c = cos(angle), s = sin(angle): left to right along the text, top to bottom.
+ */
+export type LineRegion = { angle: number; left: number; top: number; right: number; bottom: number };
+
 export interface TextRecognizer {
   /** A short fixed name of the service, for reading logs. */
   readonly name: string;
   /** Recognises the picture file at path (orientation tag applied). */
   processImage(path: string): Promise<RecognizedText>;
+  /**
+   * Recognises one printed line of text in a band of the picture file at path, as if the band were a
+   * picture of its own; the answer is in the photo's pixels like processImage's. Optional: a service
+   * without it is never asked for a second look.
+   */
+  processLine?(path: string, region: LineRegion): Promise<RecognizedText>;
   close(): Promise<void>;
 }
 
@@ -57,6 +69,8 @@ export type Grey = { width: number; height: number; data: Uint8Array };
 
 /** Pictures up to this size on their longer side are box pictures: read as they are, as one line. */
 const smallSide = 700;
+/** The height in pixels at which a band of printed text is read. */
+const lineHeight = 130;
 
 type Paths = { workerPath?: string; corePath?: string; eng: string; osd: string };
 
@@ -285,6 +299,14 @@ export function flattenLight(g: Grey): Grey {
   return { width: g.width, height: g.height, data: out };
 }
 
+/** Black and white at the picture's Otsu threshold. */
+export function binarise(g: Grey): Grey {
+  const hist = new Array<number>(256).fill(0);
+  for (let i = 0; i < g.data.length; i++) hist[g.data[i]!]!++;
+  const t = otsuThreshold(hist, g.data.length);
+  return { width: g.width, height: g.height, data: g.data.map((v) => (v <= t ? 0 : 255)) };
+}
+
 /** Whitens long straight dark runs (the printed rules of the grid) of a level picture. */
 export function dropRules(g: Grey, minRun: number, dark = 150): Grey {
   const out = g.data.slice();
@@ -477,6 +499,29 @@ export class TesseractRecognizer implements TextRecognizer {
     }
     const w = await this.worker(this.options.psm);
     const { data } = await w.recognize(imageInput(pgm(straight)), {}, { blocks: true, text: true });
+    return mapPage(data, frame);
+  }
+
+  async processLine(path: string, region: LineRegion): Promise<RecognizedText> {
+    const bytes = await readFileBytes(path);
+    const grey = await greyOf(bytes, isNode && bytes.length > 200_000);
+    // Drawn some 130 pixels high, so that printed letters come out near the size the recognizer
+    // reads best, and no larger than three times the photo.
+    const scale = Math.min(3, Math.max(1, lineHeight / Math.max(1, region.bottom - region.top)));
+    const frame: Frame = {
+      angle: region.angle,
+      u0: Math.floor(region.left * scale),
+      v0: Math.floor(region.top * scale),
+      width: Math.max(1, Math.round((region.right - region.left) * scale)),
+      height: Math.max(1, Math.round((region.bottom - region.top) * scale)),
+      scale,
+    };
+    // Made black and white before the rules are taken out: the blurred rule of a phone photo is a light
+    // grey that a fixed darkness would keep, and the recognizer reads "|" or letters into it.
+    const band = binarise(flattenLight(straighten(grey, frame)));
+    const clean = dropRules(band, Math.max(8, Math.round(0.6 * band.height)));
+    const w = await this.worker('6');
+    const { data } = await w.recognize(imageInput(pgm(clean)), {}, { blocks: true, text: true });
     return mapPage(data, frame);
   }
 

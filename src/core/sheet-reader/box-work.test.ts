@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { GreyArray } from '../../platform/grey.ts';
 import { pictures, type Picture, type Rgb } from '../../platform/picture.ts';
-import { _cleanBox, _cut, _lines, _otsu, _snapBox, cutBoxes } from './box-work.ts';
+import { _cleanBox, _cut, _lines, _snapBox, cutBoxes } from './box-work.ts';
+import { otsuThreshold as _otsu, type GreyArray } from '../../platform/grey.ts';
 import { boxJpeg, type Box, type BoxPicture } from './cells.ts';
 
 const WHITE: Rgb = [255, 255, 255];

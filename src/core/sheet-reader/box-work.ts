@@ -1,5 +1,11 @@
 import { DigitReader } from '../digit-reader.ts';
-import { cropGrey, resizeGreyToHeight, turnedRegion, type GreyArray } from '../../platform/grey.ts';
+import {
+  cropGrey,
+  otsuThreshold,
+  resizeGreyToHeight,
+  turnedRegion,
+  type GreyArray,
+} from '../../platform/grey.ts';
 import { pictures } from '../../platform/picture.ts';
 import { readFileBytes } from '../../platform/temp-files.ts';
 import type { Box, BoxReading } from './cells.ts';
@@ -132,7 +138,7 @@ export function _cleanBox(
     if (v > hi) hi = v;
   }
   if (hi - lo < 45) return null;
-  const t = _otsu(hist, cw * ch);
+  const t = otsuThreshold(hist, cw * ch);
   const ink = new Uint8Array(cw * ch);
   for (let i = 0; i < cw * ch; i++) ink[i] = g[i] <= t ? 1 : 0;
 
@@ -178,7 +184,7 @@ export function _snapBox(grey: GreyArray, fx: number, fy: number): GreyArray | n
   const g = r.data;
   const hist = new Array<number>(256).fill(0);
   for (const v of g) hist[v]++;
-  const t = _otsu(hist, cw * ch);
+  const t = otsuThreshold(hist, cw * ch);
   const ink = new Uint8Array(cw * ch);
   for (let i = 0; i < g.length; i++) ink[i] = g[i] <= t ? 1 : 0;
 
@@ -261,29 +267,6 @@ export function _lines(profile: readonly number[], level: number): [number, numb
     else last[1] = i;
   }
   return runs;
-}
-
-/** The Otsu threshold of a 256-bin grey histogram holding total pixels. */
-export function _otsu(histogram: readonly number[], total: number): number {
-  let sum = 0;
-  for (let i = 0; i < 256; i++) sum += i * histogram[i];
-  let best = -1;
-  let t = 128;
-  let wB = 0;
-  let sB = 0;
-  for (let i = 0; i < 256; i++) {
-    wB += histogram[i];
-    if (wB === 0) continue;
-    if (wB === total) break;
-    sB += i * histogram[i];
-    const diff = sB / wB - (sum - sB) / (total - wB);
-    const between = wB * (total - wB) * diff * diff;
-    if (between > best) {
-      best = between;
-      t = i;
-    }
-  }
-  return t;
 }
 
 const inNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string';

@@ -30,6 +30,15 @@ export function _headX(words: _Word[], labels: string[], headY: number | null, h
   return null;
 }
 
+/** The NAME head word, else the ROLL head word, near the head row when it is known. */
+export function _headLabel(words: _Word[], headY: number | null, h: number): _Word | undefined {
+  const near = (w: _Word) => headY === null || Math.abs(w.y - headY) <= 1.5 * h;
+  return (
+    words.find((w) => ['NAME', 'NAM'].includes(alnum(w.text)) && near(w)) ??
+    words.find((w) => ['ROLL', 'ROL', 'R0LL'].includes(alnum(w.text)) && near(w))
+  );
+}
+
 /** Places count columns by the order of the word groups of the head row, right of the NAME head. */
 export function _byOrder(
   words: _Word[],
@@ -71,7 +80,11 @@ export function _columns(words: _Word[], partCodes: string[], h: number): Map<nu
   if (partCodes.length === 0) return cols;
   const codes = partCodes.map(codeNorm);
   const byPart = new Map<number, _Word[]>();
+  // With the head labels read, a code-like text far from their row is a garbled name or mark, and the
+  // head level must not be taken from it.
+  const label = _headLabel(words, null, h);
   for (const w of words) {
+    if (label && Math.abs(w.y - label.y) > 1.5 * h) continue;
     const t = codeNorm(w.text);
     if (t.length === 0 || /^\d+$/.test(t)) continue;
     let n = codeIndex(codes, t);
@@ -85,7 +98,12 @@ export function _columns(words: _Word[], partCodes: string[], h: number): Map<nu
     byPart.set(n, list);
   }
   const hits = [...byPart].flatMap(([n, ws]) => ws.map((w) => ({ n, w })));
-  if (hits.length === 0) return cols;
+  if (hits.length === 0) {
+    // No code read at all, yet the head labels tell where the head row lies: its word groups right of
+    // NAME, however garbled, still stand in the order of the parts.
+    if (label) _byOrder(words, partCodes.length, cols, label.y, h);
+    return partCodes.length <= 1 || cols.size >= 2 ? cols : new Map();
+  }
 
   let best = 0;
   let level = hits[0]!.w.y;

@@ -1,13 +1,10 @@
-import {
-  openTextRecognizer,
-  type RecognizedText,
-  type TextRecognizer,
-} from '../../platform/text-recognizer.ts';
+import { openTextRecognizer, type TextRecognizer } from '../../platform/text-recognizer.ts';
 import { pictures } from '../../platform/picture.ts';
 import { _cellNumber, _readCells, type BoxCutter } from './cells.ts';
 import { _byOrder, _columns, _headX, _readGrid } from './grid.ts';
 import { _matchLines, _rows } from './lines.ts';
-import { _Raw, type _Cell, type _Word, SheetResult, type SheetStudent } from './records.ts';
+import { rawsOf, type _Cell, type _Word, SheetResult, type SheetStudent } from './records.ts';
+import { _headAgain } from './head-row.ts';
 import {
   _asNumber,
   _clean,
@@ -21,34 +18,9 @@ import {
   turnedDegrees,
 } from './text-steps.ts';
 
-export { SheetResult, _Raw, _Word } from './records.ts';
+export { SheetResult, _Raw, _Word, rawsOf } from './records.ts';
 export type { SheetStudent, _Cell } from './records.ts';
 export type { BoxCutter, BoxReading, Box } from './cells.ts';
-
-/** The recognised elements of a picture as raw records, in block, line and element order. */
-export function rawsOf(recognised: RecognizedText): _Raw[] {
-  const raws: _Raw[] = [];
-  for (const block of recognised.blocks) {
-    for (const line of block.lines) {
-      for (const e of line.elements) {
-        const text = e.text.trim();
-        if (text === '') continue;
-        const { left, top, right, bottom } = e.box;
-        const points =
-          e.corners.length > 0
-            ? e.corners.map((p) => ({ x: p.x, y: p.y }))
-            : [
-                { x: left, y: top },
-                { x: right, y: top },
-                { x: right, y: bottom },
-                { x: left, y: bottom },
-              ];
-        raws.push(new _Raw(text, points));
-      }
-    }
-  }
-  return raws;
-}
 
 async function defaultCutter(): Promise<BoxCutter> {
   const work = await import('./box-work.ts');
@@ -81,7 +53,13 @@ export class SheetReader {
     if (raws.length === 0) return result;
     const angle = _direction(raws);
     result.turned = turnedDegrees(angle);
-    const words = raws.map((r) => r.straight(angle));
+    const words = await _headAgain(
+      raws.map((r) => r.straight(angle)),
+      partCodes,
+      angle,
+      recognizer,
+      imagePath,
+    );
     const cells: _Cell[] = [];
     if (!SheetReader._readGrid(words, students, partCodes, result, cells)) {
       const lines = new SheetResult();
@@ -135,6 +113,7 @@ export class SheetReader {
   static _columns = _columns;
   static _byOrder = _byOrder;
   static _headX = _headX;
+  static _headAgain = _headAgain;
   static _rows = _rows;
   static _matchLines = _matchLines;
   static _cellNumber = _cellNumber;

@@ -1,4 +1,4 @@
-import type { Point } from '../../platform/text-recognizer.ts';
+import type { Point, RecognizedText } from '../../platform/text-recognizer.ts';
 
 /** One student of a mark sheet, as the marks page hands it to the reader. */
 export interface SheetStudent {
@@ -75,3 +75,28 @@ export type _Cell = {
   top: number;
   bottom: number;
 };
+
+/** The recognised elements of a picture as raw records, in block, line and element order. */
+export function rawsOf(recognised: RecognizedText): _Raw[] {
+  const raws: _Raw[] = [];
+  for (const block of recognised.blocks) {
+    for (const line of block.lines) {
+      for (const e of line.elements) {
+        const text = e.text.trim();
+        if (text === '') continue;
+        const { left, top, right, bottom } = e.box;
+        const points =
+          e.corners.length > 0
+            ? e.corners.map((p) => ({ x: p.x, y: p.y }))
+            : [
+                { x: left, y: top },
+                { x: right, y: top },
+                { x: right, y: bottom },
+                { x: left, y: bottom },
+              ];
+        raws.push(new _Raw(text, points));
+      }
+    }
+  }
+  return raws;
+}
