@@ -395,6 +395,21 @@ describe('a decimal point between the groups', () => {
     expect(pointOf(extra)).toBe(expected);
   });
 
+  // A "7"-like first group: a stem with a bar reaching right, above the foot of the box.
+  const seven: [number, number, number, number][] = [
+    [40, 30, 10, 60],
+    [40, 30, 30, 10],
+    [110, 30, 20, 60],
+  ];
+  it.each<[string, [number, number, number, number], number | null]>([
+    ['a dot under the end of its bar follows it', [62, 82, 6, 6], 1],
+    ['a dot under the middle of its bar is no point', [52, 82, 6, 6], null],
+  ])('with a digit reaching over the foot, %s', (_name, dot, expected) => {
+    const seen: _Seen = { kept: [], dropped: [] };
+    _groups(image(200, 128, [...seven, dot]), 200, 128, seen);
+    expect(_pointAfter(seen, 128)).toBe(expected);
+  });
+
   it('writes the point into the reading', () => {
     const read = DigitReader.read(image(200, 128, [...strokes, [80, 82, 6, 6]]), 200, 128);
     expect(read?.text).toMatch(/^\d\.\d$/);

@@ -482,7 +482,9 @@ export function _uprightSide(g: _Grid): 'left' | 'right' | null {
 
 /**
  * How many groups stand left of a decimal point, or null when there is none: a small, solid dot that was
- * dropped as too small for a digit, lying between two groups in the lower part of their height.
+ * dropped as too small for a digit, lying between two groups in the lower part of their height. A point
+ * written close after a digit whose stroke reaches right above it (a "7", a "2") lies under the right end
+ * of that digit: it follows that digit when it stands in the last quarter of its width.
  */
 export function _pointAfter(seen: _Seen, H: number): number | null {
   const groups = seen.kept;
@@ -499,8 +501,12 @@ export function _pointAfter(seen: _Seen, H: number): number | null {
     if (d.pixels.length < 15 || w > 0.2 * H || h > 0.2 * H) continue;
     if (w / h <= 0.4 || w / h >= 2.5 || d.pixels.length <= 0.4 * w * h) continue;
     if (cx <= left || cx >= right || cy <= top + 0.55 * (bottom - top) || cy >= bottom + 0.1 * H) continue;
-    if (groups.some((g) => cx >= g.left && cx <= g.right)) continue;
-    return groups.filter((g) => g.right < cx).length;
+    const over = groups.filter((g) => cx >= g.left && cx <= g.right);
+    if (over.length === 0) return groups.filter((g) => g.right < cx).length;
+    const g = over[0]!;
+    const at = groups.indexOf(g);
+    if (over.length === 1 && at < groups.length - 1 && cx >= g.left + 0.75 * (g.right - g.left))
+      return at + 1;
   }
   return null;
 }
