@@ -56,6 +56,7 @@ for (const c of cases) {
         page ??= r;
         return r;
       },
+      processLine: (path, region) => real.processLine(path, region),
       close: () => real.close(),
     };
   });

@@ -161,6 +161,10 @@ describe('name similarity', () => {
     ['ABC-DEF', 'abc def', 1],
     ['anything', '', 0],
     ['', 'abc', 0],
+    // Two words read as one: the name's words run together match it.
+    ['SAMIRAAKTER', 'Samira Akter', 1],
+    ['RIMAAKHTER', 'Rima Akter', 0.9],
+    ['SAMIRAAKTER', 'Samira Khatun', 7 / 12],
   ])('%j against %j gives %f', (a, b, score) => {
     expect(_similar(a, b)).toBeCloseTo(score, 10);
   });

@@ -155,7 +155,13 @@ export function _similar(a: string, b: string): number {
     sum += best;
   }
   const avg = sum / wa.length;
-  return wa.length < wb.length ? avg * (0.85 + (0.15 * wa.length) / wb.length) : avg;
+  if (wa.length >= wb.length) return avg;
+  // The recognizer often loses the blank between two printed names ("SAMIRAAKTER" for "Samira Akter",
+  // the two A's set close): then the read words match the name's words run together.
+  const joinedA = wa.join('');
+  const joinedB = wb.join('');
+  const joined = 1 - _lev(joinedA, joinedB) / Math.max(joinedA.length, joinedB.length);
+  return Math.max(avg * (0.85 + (0.15 * wa.length) / wb.length), joined);
 }
 
 /** Groups words into text rows for a row height h, top to bottom, each row sorted by x. */
