@@ -61,15 +61,6 @@ export function cropGrey(g: GreyArray, x: number, y: number, width: number, heig
   return { width, height, data: out };
 }
 
-/** Cubic through four samples at t in 0..1, clamped to a byte's range. */
-function cubic(x0: number, x1: number, x2: number, x3: number, t: number): number {
-  const a0 = x3 - x2 - x0 + x1;
-  const a1 = x0 - x1 - a0;
-  const a2 = x2 - x0;
-  const v = ((a0 * t + a1) * t + a2) * t + x1;
-  return v < 0 ? 0 : v > 255 ? 255 : v;
-}
-
 /**
  * Bicubic resize to a height; the width keeps the aspect ratio (old width × new height / old height,
  * rounded, at least 1). The same arithmetic as the picture library's resize of a grey picture, so the
@@ -87,26 +78,40 @@ export function resizeGreyToHeight(g: GreyArray, height: number): GreyArray {
   const hM = Math.max(1, Math.floor(hSrc / hDst));
   const w2 = wDst * wM;
   const h2 = hDst * hM;
-  // Rows first: hSrc rows of w2 samples; where each sample falls is the same on every row.
-  const at = new Int32Array(w2);
+  // Rows first: hSrc rows of w2 samples; where each sample falls is the same on every row, and so are
+  // its four neighbours (-1 where the edge is continued in a straight line instead).
+  const at0 = new Int32Array(w2);
+  const at1 = new Int32Array(w2);
+  const at2 = new Int32Array(w2);
+  const at3 = new Int32Array(w2);
   const frac = new Float64Array(w2);
   for (let j = 0; j < w2; j++) {
     const x = (j * (wSrc - 1)) / w2;
-    at[j] = Math.floor(x);
-    frac[j] = x - at[j];
+    const xp = Math.floor(x);
+    frac[j] = x - xp;
+    at1[j] = xp;
+    at2[j] = xp + 1 < wSrc ? xp + 1 : xp;
+    at0[j] = xp > 0 ? xp - 1 : -1;
+    at3[j] = xp < wSrc - 2 ? xp + 2 : -1;
   }
+  // The cubic is written out in both loops, which run once for every sample of a box.
   const rows = new Float32Array(w2 * hSrc);
   for (let i = 0; i < hSrc; i++) {
     const line = i * wSrc;
     const o = i * w2;
     for (let j = 0; j < w2; j++) {
-      const xp = at[j];
-      const c = line + xp;
-      const x1 = src[c];
-      const x2 = xp + 1 < wSrc ? src[c + 1] : x1;
-      const x0 = xp > 0 ? src[c - 1] : 2 * x1 - x2;
-      const x3 = xp < wSrc - 2 ? src[c + 2] : 2 * x2 - x1;
-      rows[o + j] = cubic(x0, x1, x2, x3, frac[j]);
+      const x1 = src[line + at1[j]!]!;
+      const x2 = src[line + at2[j]!]!;
+      const a = at0[j]!;
+      const b = at3[j]!;
+      const x0 = a >= 0 ? src[line + a]! : 2 * x1 - x2;
+      const x3 = b >= 0 ? src[line + b]! : 2 * x2 - x1;
+      const t = frac[j]!;
+      const a0 = x3 - x2 - x0 + x1;
+      const a1 = x0 - x1 - a0;
+      const a2 = x2 - x0;
+      const v = ((a0 * t + a1) * t + a2) * t + x1;
+      rows[o + j] = v < 0 ? 0 : v > 255 ? 255 : v;
     }
   }
   const cols = new Float32Array(w2 * h2);
@@ -114,18 +119,21 @@ export function resizeGreyToHeight(g: GreyArray, height: number): GreyArray {
     const y = (i * (hSrc - 1)) / h2;
     const yp = Math.floor(y);
     const t = y - yp;
-    const base = yp * w2;
-    const o = i * w2;
-    const hasNext = yp + 1 < hSrc;
+    const r1 = yp * w2;
+    const r2 = yp + 1 < hSrc ? r1 + w2 : r1;
     const hasBefore = yp > 0;
     const hasAfter = yp < hSrc - 2;
+    const o = i * w2;
     for (let q = 0; q < w2; q++) {
-      const c = base + q;
-      const y1 = rows[c];
-      const y2 = hasNext ? rows[c + w2] : y1;
-      const y0 = hasBefore ? rows[c - w2] : 2 * y1 - y2;
-      const y3 = hasAfter ? rows[c + 2 * w2] : 2 * y2 - y1;
-      cols[o + q] = cubic(y0, y1, y2, y3, t);
+      const y1 = rows[r1 + q]!;
+      const y2 = rows[r2 + q]!;
+      const y0 = hasBefore ? rows[r1 - w2 + q]! : 2 * y1 - y2;
+      const y3 = hasAfter ? rows[r1 + 2 * w2 + q]! : 2 * y2 - y1;
+      const a0 = y3 - y2 - y0 + y1;
+      const a1 = y0 - y1 - a0;
+      const a2 = y2 - y0;
+      const v = ((a0 * t + a1) * t + a2) * t + y1;
+      cols[o + q] = v < 0 ? 0 : v > 255 ? 255 : v;
     }
   }
   if (wM === 1 && hM === 1) {

@@ -183,23 +183,27 @@ export function _snapBox(grey: GreyArray, fx: number, fy: number): GreyArray | n
   if (cw <= 11) return null;
   const g = r.data;
   const hist = new Array<number>(256).fill(0);
-  for (const v of g) hist[v]++;
+  for (let i = 0; i < g.length; i++) hist[g[i]!]!++;
   const t = otsuThreshold(hist, cw * ch);
   const ink = new Uint8Array(cw * ch);
-  for (let i = 0; i < g.length; i++) ink[i] = g[i] <= t ? 1 : 0;
+  for (let i = 0; i < g.length; i++) ink[i] = g[i]! <= t ? 1 : 0;
 
   // Row profile: columns with ink within two rows of each row, so a slightly sloped rule still counts.
   // Each column's count of inked rows in the window y − 2..y + 2 is kept as the window slides down.
+  // n, the number of columns with ink in the window, changes only where a column's count leaves or
+  // reaches zero.
   const rowProfile = new Array<number>(ch).fill(0);
   const inWindow = new Int32Array(cw);
-  for (let y = 0; y < Math.min(2, ch); y++) for (let x = 0; x < cw; x++) inWindow[x] += ink[y * cw + x];
+  let n = 0;
+  const enterRow = (y: number) => {
+    for (let x = 0, i = y * cw; x < cw; x++, i++) if (ink[i] && inWindow[x]++ === 0) n++;
+  };
+  for (let y = 0; y < Math.min(2, ch); y++) enterRow(y);
   for (let y = 0; y < ch; y++) {
     const enter = y + 2;
     const leave = y - 3;
-    if (enter < ch) for (let x = 0, i = enter * cw; x < cw; x++, i++) inWindow[x] += ink[i];
-    if (leave >= 0) for (let x = 0, i = leave * cw; x < cw; x++, i++) inWindow[x] -= ink[i];
-    let n = 0;
-    for (let x = 0; x < cw; x++) if (inWindow[x] > 0) n++;
+    if (enter < ch) enterRow(enter);
+    if (leave >= 0) for (let x = 0, i = leave * cw; x < cw; x++, i++) if (ink[i] && --inWindow[x]! === 0) n--;
     rowProfile[y] = n;
   }
   const rules = _lines(rowProfile, 0.6 * cw);
