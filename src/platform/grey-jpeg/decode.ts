@@ -161,6 +161,49 @@ function clampPixel(v: number): number {
 }
 
 /**
+ * The 8-point inverse transform (the AAN butterflies) of src[at], src[at + step], … src[at + 7 step], written
+ * to the same places of dst; src and dst may be one array.
+ */
+function idct8(src: Float64Array, dst: Float64Array, at: number, step: number): void {
+  const c0 = src[at]!;
+  const c1 = src[at + step]!;
+  const c2 = src[at + 2 * step]!;
+  const c3 = src[at + 3 * step]!;
+  const c4 = src[at + 4 * step]!;
+  const c5 = src[at + 5 * step]!;
+  const c6 = src[at + 6 * step]!;
+  const c7 = src[at + 7 * step]!;
+  const t10 = c0 + c4;
+  const t11 = c0 - c4;
+  const t13 = c2 + c6;
+  const t12 = (c2 - c6) * Math.SQRT2 - t13;
+  const e0 = t10 + t13;
+  const e3 = t10 - t13;
+  const e1 = t11 + t12;
+  const e2 = t11 - t12;
+  const z13 = c5 + c3;
+  const z10 = c5 - c3;
+  const z11 = c1 + c7;
+  const z12 = c1 - c7;
+  const o7 = z11 + z13;
+  const o11 = (z11 - z13) * Math.SQRT2;
+  const z5 = (z10 + z12) * 1.8477590650225735;
+  const o10 = 1.0823922002923938 * z12 - z5;
+  const o12 = -2.613125929752753 * z10 + z5;
+  const o6 = o12 - o7;
+  const o5 = o11 - o6;
+  const o4 = o10 + o5;
+  dst[at] = e0 + o7;
+  dst[at + step] = e1 + o6;
+  dst[at + 2 * step] = e2 + o5;
+  dst[at + 3 * step] = e3 - o4;
+  dst[at + 4 * step] = e3 + o4;
+  dst[at + 5 * step] = e2 - o5;
+  dst[at + 6 * step] = e1 - o6;
+  dst[at + 7 * step] = e0 - o7;
+}
+
+/**
  * Turns a block of scaled coefficients (row-major) into its w × h pixels of out, from index base on;
  * `work` is room for the columns' results.
  */
@@ -174,100 +217,29 @@ function inverseDct(
   h: number,
 ): void {
   for (let col = 0; col < 8; col++) {
-    const c0 = c[col]!;
-    const c1 = c[col + 8]!;
-    const c2 = c[col + 16]!;
-    const c3 = c[col + 24]!;
-    const c4 = c[col + 32]!;
-    const c5 = c[col + 40]!;
-    const c6 = c[col + 48]!;
-    const c7 = c[col + 56]!;
-    if (c1 === 0 && c2 === 0 && c3 === 0 && c4 === 0 && c5 === 0 && c6 === 0 && c7 === 0) {
+    if (
+      c[col + 8] === 0 &&
+      c[col + 16] === 0 &&
+      c[col + 24] === 0 &&
+      c[col + 32] === 0 &&
+      c[col + 40] === 0 &&
+      c[col + 48] === 0 &&
+      c[col + 56] === 0
+    ) {
+      // Only the column's mean: every value of it is that mean.
+      const c0 = c[col]!;
       for (let i = col; i < 64; i += 8) work[i] = c0;
       continue;
     }
-    const t10 = c0 + c4;
-    const t11 = c0 - c4;
-    const t13 = c2 + c6;
-    const t12 = (c2 - c6) * Math.SQRT2 - t13;
-    const e0 = t10 + t13;
-    const e3 = t10 - t13;
-    const e1 = t11 + t12;
-    const e2 = t11 - t12;
-    const z13 = c5 + c3;
-    const z10 = c5 - c3;
-    const z11 = c1 + c7;
-    const z12 = c1 - c7;
-    const o7 = z11 + z13;
-    const o11 = (z11 - z13) * Math.SQRT2;
-    const z5 = (z10 + z12) * 1.8477590650225735;
-    const o10 = 1.0823922002923938 * z12 - z5;
-    const o12 = -2.613125929752753 * z10 + z5;
-    const o6 = o12 - o7;
-    const o5 = o11 - o6;
-    const o4 = o10 + o5;
-    work[col] = e0 + o7;
-    work[col + 56] = e0 - o7;
-    work[col + 8] = e1 + o6;
-    work[col + 48] = e1 - o6;
-    work[col + 16] = e2 + o5;
-    work[col + 40] = e2 - o5;
-    work[col + 32] = e3 + o4;
-    work[col + 24] = e3 - o4;
+    idct8(c, work, col, 8);
   }
   for (let y = 0; y < h; y++) {
     const r = y * 8;
     // The level shift goes in with the mean.
-    const c0 = work[r]! + 128;
-    const c1 = work[r + 1]!;
-    const c2 = work[r + 2]!;
-    const c3 = work[r + 3]!;
-    const c4 = work[r + 4]!;
-    const c5 = work[r + 5]!;
-    const c6 = work[r + 6]!;
-    const c7 = work[r + 7]!;
-    const t10 = c0 + c4;
-    const t11 = c0 - c4;
-    const t13 = c2 + c6;
-    const t12 = (c2 - c6) * Math.SQRT2 - t13;
-    const e0 = t10 + t13;
-    const e3 = t10 - t13;
-    const e1 = t11 + t12;
-    const e2 = t11 - t12;
-    const z13 = c5 + c3;
-    const z10 = c5 - c3;
-    const z11 = c1 + c7;
-    const z12 = c1 - c7;
-    const o7 = z11 + z13;
-    const o11 = (z11 - z13) * Math.SQRT2;
-    const z5 = (z10 + z12) * 1.8477590650225735;
-    const o10 = 1.0823922002923938 * z12 - z5;
-    const o12 = -2.613125929752753 * z10 + z5;
-    const o6 = o12 - o7;
-    const o5 = o11 - o6;
-    const o4 = o10 + o5;
+    work[r] = work[r]! + 128;
+    idct8(work, work, r, 1);
     const at = base + y * width;
-    if (w === 8) {
-      out[at] = clampPixel(e0 + o7);
-      out[at + 1] = clampPixel(e1 + o6);
-      out[at + 2] = clampPixel(e2 + o5);
-      out[at + 3] = clampPixel(e3 - o4);
-      out[at + 4] = clampPixel(e3 + o4);
-      out[at + 5] = clampPixel(e2 - o5);
-      out[at + 6] = clampPixel(e1 - o6);
-      out[at + 7] = clampPixel(e0 - o7);
-    } else {
-      // A block over the picture's right edge: the row goes through work, whose row y is used up.
-      work[r] = e0 + o7;
-      work[r + 1] = e1 + o6;
-      work[r + 2] = e2 + o5;
-      work[r + 3] = e3 - o4;
-      work[r + 4] = e3 + o4;
-      work[r + 5] = e2 - o5;
-      work[r + 6] = e1 - o6;
-      work[r + 7] = e0 - o7;
-      for (let x = 0; x < w; x++) out[at + x] = clampPixel(work[r + x]!);
-    }
+    for (let x = 0; x < w; x++) out[at + x] = clampPixel(work[r + x]!);
   }
 }
 
