@@ -160,8 +160,16 @@ function keepBlob(b: _Blob, W: number, H: number): boolean {
   if (n < 0.0015 * W * H) return false;
   // too small to be a digit
   if (Math.max(bw, bh) < 0.12 * H) return false;
-  // a compact, nearly square blot
-  if (bw < 0.45 * H && bh < 0.45 * H && n > 0.6 * bw * bh && bh / bw > 0.7 && bh / bw < 1.45) return false;
+  // a compact, nearly square blot; a small ring is the loop of a digit written in pieces (an "8", a "6")
+  if (
+    bw < 0.45 * H &&
+    bh < 0.45 * H &&
+    n > 0.6 * bw * bh &&
+    bh / bw > 0.7 &&
+    bh / bw < 1.45 &&
+    !hasHole(b, W)
+  )
+    return false;
   // a small piece touching the 2-pixel border band
   const inside = b.left > 1 && b.right < W - 2 && b.top > 1 && b.bottom < H - 2;
   if (!inside && !(bw > 5 && bh > 5)) return false;
@@ -174,6 +182,44 @@ function keepBlob(b: _Blob, W: number, H: number): boolean {
   // a thin sliver at a side
   if ((b.left <= 2 || b.right >= W - 3) && bw < 0.06 * W) return false;
   return true;
+}
+
+/** Whether a blob encloses paper: background pixels inside its bounds that its outside cannot reach. */
+function hasHole(b: _Blob, W: number): boolean {
+  const bw = b.right - b.left + 1;
+  const bh = b.bottom - b.top + 1;
+  const mask = new Uint8Array(bw * bh);
+  for (const p of b.pixels) {
+    const x = p % W;
+    mask[((p - x) / W - b.top) * bw + (x - b.left)] = 1;
+  }
+  // Paper reached from the bounds' edge, four-connected, is outside; what is left of it is enclosed.
+  const stack: number[] = [];
+  const reach = (i: number) => {
+    if (mask[i] === 0) {
+      mask[i] = 2;
+      stack.push(i);
+    }
+  };
+  for (let x = 0; x < bw; x++) {
+    reach(x);
+    reach((bh - 1) * bw + x);
+  }
+  for (let y = 0; y < bh; y++) {
+    reach(y * bw);
+    reach(y * bw + bw - 1);
+  }
+  while (stack.length > 0) {
+    const i = stack.pop()!;
+    const x = i % bw;
+    if (x > 0) reach(i - 1);
+    if (x < bw - 1) reach(i + 1);
+    if (i >= bw) reach(i - bw);
+    if (i < (bh - 1) * bw) reach(i + bw);
+  }
+  let enclosed = 0;
+  for (let i = 0; i < mask.length; i++) if (mask[i] === 0) enclosed++;
+  return enclosed >= Math.max(3, 0.04 * bw * bh);
 }
 
 function belongTogether(a: _Blob, b: _Blob): boolean {
