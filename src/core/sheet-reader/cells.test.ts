@@ -157,6 +157,14 @@ describe('settling a box', () => {
     ],
     ['two text readings as long', reading(null, 0), ['1'], ['4'], undefined, 'reader ?, fake 1 / 4, page -'],
     [
+      'a lone one-figure reading of ink too busy to read',
+      reading(null, 0),
+      [],
+      ['1'],
+      undefined,
+      'reader ?, fake - / 1, page -',
+    ],
+    [
       'a sure reading over the full mark against a vote',
       reading('75', 0.9),
       ['3'],
