@@ -468,6 +468,9 @@ export class TesseractRecognizer implements TextRecognizer {
         ...baseParams,
         tessedit_pageseg_mode: psm as never,
         tessedit_char_whitelist: whitelist,
+        // A box is dark ink on light paper: a second try of an unsure box as light-on-dark text only
+        // costs time, a quarter of the box's reading.
+        tessedit_do_invert: psm === '7' ? '0' : '1',
       });
       this.lastPsm = psm;
     }

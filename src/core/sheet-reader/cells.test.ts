@@ -121,13 +121,13 @@ describe('settling a box', () => {
     ],
     [
       '7.0 and 7 vote together',
-      null,
-      0,
+      '1',
+      0.3,
       ['7.0'],
       ['7'],
       undefined,
       '7',
-      'reader ?, fake 7.0 / 7, page - -> 7',
+      'reader 1 (30%), fake 7.0 / 7, page - -> 7',
     ],
   ])('%s', async (_name, digits, conf, a, b, page, winner, log) => {
     const { result } = await settle({ box: reading(digits, conf), a, b, page, full: 40 });
@@ -157,12 +157,20 @@ describe('settling a box', () => {
     ],
     ['two text readings as long', reading(null, 0), ['1'], ['4'], undefined, 'reader ?, fake 1 / 4, page -'],
     [
-      'a lone one-figure reading of ink too busy to read',
+      'one figure read alone in ink too busy to read',
       reading(null, 0),
       [],
       ['1'],
       undefined,
       'reader ?, fake - / 1, page -',
+    ],
+    [
+      'one figure voted in ink too busy to read',
+      reading(null, 0),
+      ['1'],
+      ['1'],
+      undefined,
+      'reader ?, fake 1 / 1, page -',
     ],
     [
       'a sure reading over the full mark against a vote',

@@ -191,10 +191,8 @@ export async function _readCells(
 
     // A doubtful digit reading takes no part in the vote. Without a vote, when the network saw too many
     // groups to read, the one reading with the most figures wins ("12" over a partial "2"), but not when
-    // another reading is as long ("1" against "4": nothing tells which is right), nor when it has a
-    // single figure: ink in more than three groups is more than one digit ("22.5" read as "1"). When the
-    // network did read the box and nothing agrees with it, the box is left to check: a wrong mark costs
-    // more.
+    // another reading is as long ("1" against "4": nothing tells which is right). When the network did
+    // read the box and nothing agrees with it, the box is left to check: a wrong mark costs more.
     const kept = [box.pair ?? (doubtful ? null : digits), ra, rb, page].filter(fits).map(_clean);
     const voted = kept.find((c) => kept.filter((o) => o === c).length >= 2) ?? null;
     let winner = voted;
@@ -202,7 +200,7 @@ export async function _readCells(
     if (winner === null && digits === null) {
       const most = Math.max(...kept.map((c) => figures(c).length));
       const longest = [...new Set(kept.filter((c) => figures(c).length === most))];
-      if (longest.length === 1 && most >= 2 && text.includes(longest[0]!)) winner = longest[0]!;
+      if (longest.length === 1 && text.includes(longest[0]!)) winner = longest[0]!;
     }
     // The network reads no decimal point it cannot see: "75" over a full mark of 10 and a text reading
     // "7.5" have the same figures, which confirms the text reading.
@@ -227,8 +225,10 @@ export async function _readCells(
         winner = null;
     }
     // The ink holds more digit groups than the winner has figures: the text recognition lost a digit
-    // ("46" read as "6"), whatever the network made of each group.
+    // ("46" read as "6"), whatever the network made of each group. Ink in more groups than the network
+    // reads is more than one digit ("22.5" read as "1").
     if (winner !== null && digits !== null && figures(winner).length < figures(digits).length) winner = null;
+    if (winner !== null && digits === null && figures(winner).length < 2) winner = null;
     const reader = digits === null ? '?' : `${digits} (${percent}%)`;
     result.log.push(
       `${head}reader ${reader}, ${recognizer.name} ${ra ?? '-'} / ${rb ?? '-'}, page ${page ?? '-'} -> ${winner ?? 'check'}`,
