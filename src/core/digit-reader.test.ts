@@ -234,6 +234,22 @@ describe('reading a group whole or as two digits', () => {
     if (pair) expect(read!.doubtful).toBe(true);
   });
 
+  // The halves stand the full height of the group (or the right one only half of it), and answer `p`.
+  it.each<[string, number, [number, number], number, boolean]>([
+    ['two whole digits read all but certainly', 0.99, [2, 1], 20, true],
+    ['a half read less surely', 0.95, [2, 1], 20, false],
+    ['a half short of the full height', 0.99, [2, 1], 10, false],
+    ['both halves read as the whole', 0.99, [2, 2], 20, false],
+  ])('takes a lone wide group for two whole digits only with %s', (_label, p, [ld, rd], rh, sure) => {
+    const touching = grid(24, 20, [
+      [0, 0, 10, 20],
+      [12, 0, 12, rh],
+    ]);
+    const read = _readGroups([touching], fake({ 24: [2, 0.99], 10: [ld, p], 12: [rd, p] }));
+    expect(read!.pair).toBe(`${ld}${rd}`);
+    expect(read!.pairSure === true).toBe(sure);
+  });
+
   // A "1" written into the next digit: a full-height stroke in the left quarter of a 16 × 20 group (a top
   // bar and a stem on the right). The halves it is cut into answer `half`.
   it.each<[string, number, [number, number], boolean]>([

@@ -6,8 +6,10 @@ import { digitWeightsBase64 } from './digit-reader-weights.ts';
  * `doubtful` is set when the ink itself argues against the reading, however sure the network is: the
  * reading must then be confirmed by another one before it is used. `pair` is the reading of a lone group
  * as two touching digits, when its halves read as well as that: it may stand for the box in a vote.
+ * `pairSure` is set when both halves stand the full height of the group and read all but certainly: the
+ * ink then holds two digits, and the pair may stand for the box where no reading as long argues against it.
  */
-export type DigitRead = { text: string; confidence: number; doubtful?: true; pair?: string };
+export type DigitRead = { text: string; confidence: number; doubtful?: true; pair?: string; pairSure?: true };
 
 function flagged(read: DigitRead, doubtful: boolean): DigitRead {
   return doubtful ? { ...read, doubtful: true } : read;
@@ -434,6 +436,7 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
   let confidence = 1.0;
   let doubtful = false;
   let pair: string | undefined;
+  let pairSure = false;
   for (const g of groups) {
     const whole = _best(classify(g));
     const parts = _split(g);
@@ -463,6 +466,11 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
         if (t > 0.9) {
           pair = `${l.digit}${r.digit}`;
           doubtful = true;
+          // A single digit cut in two can leave halves that each look like it ("2" as "22").
+          pairSure =
+            t >= 0.98 &&
+            Math.min(halves[0]!.height, halves[1]!.height) >= 0.75 * g.height &&
+            !(l.digit === whole.digit && r.digit === whole.digit);
         }
       }
     }
@@ -483,7 +491,8 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
   // one group, which tells nothing.
   if (/^[1478][68]$/.test(text) && (groups.length !== 2 || _twoLegs(groups[0]!))) doubtful = true;
   const read = flagged({ text, confidence }, doubtful);
-  return pair === undefined ? read : { ...read, pair };
+  if (pair === undefined) return read;
+  return pairSure ? { ...read, pair, pairSure: true } : { ...read, pair };
 }
 
 /**

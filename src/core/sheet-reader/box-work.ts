@@ -116,6 +116,7 @@ function cutOne(pic: GreyArray, box: Box, angle: number, c: number, s: number): 
     confidence: d ? d.confidence : 0,
     ...(d?.doubtful ? { doubtful: true as const } : {}),
     ...(d?.pair ? { pair: d.pair } : {}),
+    ...(d?.pairSure ? { pairSure: true as const } : {}),
   };
 }
 

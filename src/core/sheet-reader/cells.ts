@@ -27,6 +27,8 @@ export type BoxReading = {
   doubtful?: true;
   /** The one ink group read as two touching digits: a candidate in the vote in place of the digit text. */
   pair?: string;
+  /** The pair's halves are two whole digits, all but certainly: the pair may stand without a vote. */
+  pairSure?: true;
 };
 
 export type Box = [left: number, top: number, right: number, bottom: number];
@@ -229,6 +231,15 @@ export async function _readCells(
     // reads is more than one digit ("22.5" read as "1").
     if (winner !== null && digits !== null && figures(winner).length < figures(digits).length) winner = null;
     if (winner !== null && digits === null && figures(winner).length < 2) winner = null;
+    // Two touching digits that the network reads as one ("21" as "2") are most often missed by the text
+    // recognition too. When the ink plainly holds two whole digits, the pair stands for the box unless a
+    // reading with as many figures says otherwise, and a winner with fewer figures lost a digit.
+    const two = box.pairSure === true && box.pair !== undefined && fits(box.pair) ? _clean(box.pair) : null;
+    if (two !== null) {
+      const rival = text.some((t) => t !== two && figures(t).length >= figures(two).length);
+      if (winner === null && !rival) winner = two;
+      else if (winner !== null && figures(winner).length < figures(two).length) winner = null;
+    }
     const reader = digits === null ? '?' : `${digits} (${percent}%)`;
     result.log.push(
       `${head}reader ${reader}, ${recognizer.name} ${ra ?? '-'} / ${rb ?? '-'}, page ${page ?? '-'} -> ${winner ?? 'check'}`,
