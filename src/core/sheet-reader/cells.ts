@@ -210,6 +210,12 @@ export async function _readCells(
       const same = [...new Set(text.filter((c) => figures(c) === figures(digits)))];
       if (same.length === 1) winner = same[0]!;
     }
+    // A doubtful single digit may be two touching digits of which the network saw one: one text reading of
+    // two figures that holds it ("22" for a "2") is taken, when no other reading has two figures.
+    if (winner === null && doubtful && digits !== null && /^[0-9]$/.test(digits)) {
+      const two = [...new Set(text.filter((t) => figures(t).length >= 2))];
+      if (two.length === 1 && /^[1-9][0-9]$/.test(two[0]!) && two[0]!.includes(digits)) winner = two[0]!;
+    }
     // Half marks are common and their point is the smallest ink in the box: a very sure reading that fits
     // only as a half mark is taken as one when no other reading has other figures.
     const half = sure && digits !== null ? _lostPoint(digits) : null;
@@ -233,12 +239,15 @@ export async function _readCells(
     if (winner !== null && digits === null && figures(winner).length < 2) winner = null;
     // Two touching digits that the network reads as one ("21" as "2") are most often missed by the text
     // recognition too. When the ink plainly holds two whole digits, the pair stands for the box unless a
-    // reading with as many figures says otherwise, and a winner with fewer figures lost a digit.
+    // reading with as many figures says otherwise; a winner with fewer figures lost a digit, and one that
+    // no vote made stands no better than the pair.
     const two = box.pairSure === true && box.pair !== undefined && fits(box.pair) ? _clean(box.pair) : null;
     if (two !== null) {
       const rival = text.some((t) => t !== two && figures(t).length >= figures(two).length);
       if (winner === null && !rival) winner = two;
-      else if (winner !== null && figures(winner).length < figures(two).length) winner = null;
+      else if (winner !== null && winner !== two) {
+        if (voted === null || figures(winner).length < figures(two).length) winner = null;
+      }
     }
     const reader = digits === null ? '?' : `${digits} (${percent}%)`;
     result.log.push(
