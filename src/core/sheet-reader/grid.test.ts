@@ -178,6 +178,15 @@ describe('head row columns', () => {
     expect(cols.get(part)!.x).toBe(colX(part));
   });
 
+  it('knows a code garbled with its full mark by its beginning', () => {
+    // "CQ/10" and "MCQ/50" read as "CORD" and "MCOSO", "PR/10" lost: too few head groups to place by order.
+    const cols = _columns(headRow(['CORD', 'MCOSO']), ['CQ', 'MCQ', 'PR'], H);
+    expect([...cols].map(([k, c]) => [k, c.x])).toEqual([
+      [0, colX(0)],
+      [1, colX(1)],
+    ]);
+  });
+
   it('widens a column over a separate full-mark note just right of its code', () => {
     const words = [...headRow(['CQ', 'MCQ']), word('/30', colX(0) + 30, 100, 20)];
     const cols = _columns(words, ['CQ', 'MCQ'], H);

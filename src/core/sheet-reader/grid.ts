@@ -66,12 +66,23 @@ export function _byOrder(
   });
 }
 
-/** The part whose code a head text reads as: the same, or the one code at one edit from it; -1 for none. */
+/**
+ * The part whose code a head text reads as: the same, or the one code at one edit from it, or else the
+ * one code that the text begins with, give or take one letter after the first, followed by at least two
+ * more; -1 for none. A printed "SBA/50" whose slash and full mark are garbled with it ("SRASO", "PRIMO"
+ * for "PR/10") still begins with its code.
+ */
 function codeIndex(codes: string[], t: string): number {
   const n = codes.indexOf(t);
   if (n >= 0 || t.length < 2) return n;
   const near = codes.flatMap((c, i) => (c.length >= 2 && _lev(c, t) === 1 ? [i] : []));
-  return near.length === 1 ? near[0]! : -1;
+  if (near.length > 0) return near.length === 1 ? near[0]! : -1;
+  const begins = codes.flatMap((c, i) =>
+    c.length >= 2 && t.length >= c.length + 2 && t[0] === c[0] && _lev(c, t.slice(0, c.length)) <= 1
+      ? [i]
+      : [],
+  );
+  return begins.length === 1 ? begins[0]! : -1;
 }
 
 /** The part columns of the head row, by part index; empty when too few are found. */

@@ -153,7 +153,8 @@ describe('head labels in the column search', () => {
   });
 
   it('finds no column in a row of unread codes without head labels', () => {
-    const words = [word('cao', colX(0), 100), word('mcauo', colX(1), 100)];
+    // Neither begins with a code and two more letters: "cao" ends too soon, "rncauo" begins off.
+    const words = [word('cao', colX(0), 100), word('rncauo', colX(1), 100)];
     expect(_columns(words, ['CQ', 'MCQ'], H).size).toBe(0);
   });
 
