@@ -86,6 +86,13 @@ export function _cellNumber(
   return markPattern.test(all) ? all : values[0]!;
 }
 
+/** Whether the figures a stand for b, or for b with some of its figures lost: "35" in "365", not "53". */
+export function _partOf(a: string, b: string): boolean {
+  let k = 0;
+  for (const ch of b) if (k < a.length && a[k] === ch) k++;
+  return a.length > 0 && k === a.length;
+}
+
 /** The figures of a mark text without its point: "32.5" gives "325". */
 function figures(text: string): string {
   return text.replace(/[^0-9]/g, '');
@@ -217,9 +224,15 @@ export async function _readCells(
       if (two.length === 1 && /^[1-9][0-9]$/.test(two[0]!) && two[0]!.includes(digits)) winner = two[0]!;
     }
     // Half marks are common and their point is the smallest ink in the box: a very sure reading that fits
-    // only as a half mark is taken as one when no other reading has other figures.
+    // only as a half mark is taken as one when no other reading has other figures. A reading that lost
+    // some of them on the way ("15" or "5" for "11.5") argues nothing.
     const half = sure && digits !== null ? _lostPoint(digits) : null;
-    if (winner === null && half !== null && fits(half) && text.every((t) => figures(t) === figures(half)))
+    if (
+      winner === null &&
+      half !== null &&
+      fits(half) &&
+      text.every((t) => _partOf(figures(t), figures(half)))
+    )
       winner = half;
     if (winner !== null && firm) {
       const want = figures(_clean(digits));
