@@ -8,6 +8,7 @@ import {
   _groups,
   _norm28,
   _pointAfter,
+  _withPoint,
   _readGroups,
   _split,
   _weights,
@@ -443,6 +444,29 @@ describe('a decimal point between the groups', () => {
     const seen: _Seen = { kept: [], dropped: [] };
     _groups(image(200, 128, [...seven, dot]), 200, 128, seen);
     expect(_pointAfter(seen, 128)).toBe(expected);
+  });
+
+  // A wide lone group after the point (24 × 20) that the network reads whole as `digit`; its halves read
+  // as a sure "1" and "2", the look of two touching digits.
+  it.each<[string, number, string, boolean]>([
+    ['a 5 is the half mark, not two digits', 5, '3.5', false],
+    ['another figure keeps its doubts', 3, '3.3', true],
+  ])('after the point, %s', (_label, digit, text, doubtful) => {
+    const first = grid(12, 20);
+    const wide = grid(24, 20, [
+      [0, 0, 10, 20],
+      [12, 0, 12, 20],
+    ]);
+    const classify = (g: _Grid): number[] => {
+      const [d, p] =
+        g === first ? [3, 0.99] : g.width === 24 ? [digit, 0.97] : g.width === 10 ? [1, 0.99] : [2, 0.99];
+      const probs = new Array<number>(10).fill((1 - p) / 9);
+      probs[d] = p;
+      return probs;
+    };
+    const read = _withPoint([first, wide], 1, classify)!;
+    expect(read.text).toBe(text);
+    expect(read.doubtful === true).toBe(doubtful);
   });
 
   it('writes the point into the reading', () => {

@@ -566,6 +566,23 @@ export function _pointAfter(seen: _Seen, H: number): number | null {
   return null;
 }
 
+/**
+ * The reading of groups with a decimal point after the first `at` of them ("32.5"); null when more than
+ * two figures would follow the point.
+ */
+export function _withPoint(groups: _Grid[], at: number, classify: Classifier): DigitRead | null {
+  const before = _readGroups(groups.slice(0, at), classify)!;
+  // A half mark's 5 after the point, as one group, is that figure and not two touching digits, however
+  // wide it is written; any other figure there is unusual enough to keep its doubts.
+  const tail = groups.slice(at);
+  const last = tail.length === 1 ? _best(classify(tail[0]!)) : null;
+  const after = last?.digit === 5 ? { text: '5', confidence: last.p } : _readGroups(tail, classify)!;
+  if (after.text.length > 2) return null;
+  const text = `${before.text}.${after.text}`;
+  const confidence = Math.min(before.confidence, after.confidence);
+  return flagged({ text, confidence }, before.doubtful === true || after.doubtful === true);
+}
+
 export const DigitReader = {
   /**
    * Reads the digits of one binary box picture (row-major, true = ink); null when it holds more than three
@@ -579,11 +596,6 @@ export const DigitReader = {
     const whole = _readGroups(groups, classify);
     const at = whole === null ? null : _pointAfter(seen, height);
     if (whole === null || at === null) return whole;
-    const before = _readGroups(groups.slice(0, at), classify)!;
-    const after = _readGroups(groups.slice(at), classify)!;
-    if (after.text.length > 2) return whole;
-    const text = `${before.text}.${after.text}`;
-    const confidence = Math.min(before.confidence, after.confidence);
-    return flagged({ text, confidence }, before.doubtful === true || after.doubtful === true);
+    return _withPoint(groups, at, classify) ?? whole;
   },
 };
