@@ -27,15 +27,17 @@ const AC_VALUES = [
   0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf1, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8, 0xf9, 0xfa,
 ];
 
-type Code = { code: number; length: number };
-
-/** The canonical codes of a Huffman table, by symbol. */
-function codesOf(bits: number[], values: number[]): Map<number, Code> {
-  const out = new Map<number, Code>();
+/** The canonical codes of a Huffman table, and their lengths, by symbol (0 length: no code). */
+function codesOf(bits: number[], values: number[]): { code: Int32Array; length: Uint8Array } {
+  const out = { code: new Int32Array(256), length: new Uint8Array(256) };
   let code = 0;
   let k = 0;
   for (let length = 1; length <= 16; length++) {
-    for (let i = 0; i < bits[length - 1]!; i++) out.set(values[k++]!, { code: code++, length });
+    for (let i = 0; i < bits[length - 1]!; i++) {
+      const symbol = values[k++]!;
+      out.code[symbol] = code++;
+      out.length[symbol] = length;
+    }
     code <<= 1;
   }
   return out;
@@ -95,12 +97,14 @@ class BitWriter {
   }
 }
 
-/** The number of bits of |v|, and the bits that code v in that many. */
-function magnitude(v: number): { size: number; bits: number } {
-  const a = Math.abs(v);
-  let size = 0;
-  while (a >> size) size++;
-  return { size, bits: v < 0 ? v + (1 << size) - 1 : v };
+/** The number of bits of |v|. */
+function sizeOf(v: number): number {
+  return 32 - Math.clz32(Math.abs(v));
+}
+
+/** The bits that code v in sizeOf(v) bits. */
+function bitsOf(v: number, size: number): number {
+  return v < 0 ? v + (1 << size) - 1 : v;
 }
 
 /** Encodes a grey picture (one byte per pixel, row-major) as a baseline JPEG file. */
@@ -119,26 +123,39 @@ export function encodeGreyJpeg(grey: Uint8Array, width: number, height: number, 
         const row = Math.min(by + y, height - 1) * width;
         for (let x = 0; x < 8; x++) block[y * 8 + x] = grey[row + Math.min(bx + x, width - 1)]! - 128;
       }
-      for (let y = 0; y < 8; y++) {
-        for (let u = 0; u < 8; u++) {
-          let s = 0;
-          for (let x = 0; x < 8; x++) s += COS[u * 8 + x]! * block[y * 8 + x]!;
-          rows[y * 8 + u] = s;
+      // A block of one grey (most of a box picture's paper) has only its DC coefficient: the others
+      // come out of the transform as rounding noise that quantises to zero.
+      let flat = true;
+      for (let i = 1; i < 64 && flat; i++) flat = block[i] === block[0];
+      if (flat) {
+        coef.fill(0);
+        let s = 0;
+        for (let x = 0; x < 8; x++) s += COS[x]! * block[x]!;
+        let dcSum = 0;
+        for (let y = 0; y < 8; y++) dcSum += COS[y]! * s;
+        coef[0] = Math.round(dcSum / quant[0]!);
+      } else {
+        for (let y = 0; y < 8; y++) {
+          for (let u = 0; u < 8; u++) {
+            let s = 0;
+            for (let x = 0; x < 8; x++) s += COS[u * 8 + x]! * block[y * 8 + x]!;
+            rows[y * 8 + u] = s;
+          }
         }
-      }
-      for (let v = 0; v < 8; v++) {
-        for (let u = 0; u < 8; u++) {
-          let s = 0;
-          for (let y = 0; y < 8; y++) s += COS[v * 8 + y]! * rows[y * 8 + u]!;
-          coef[v * 8 + u] = Math.round(s / quant[v * 8 + u]!);
+        for (let v = 0; v < 8; v++) {
+          for (let u = 0; u < 8; u++) {
+            let s = 0;
+            for (let y = 0; y < 8; y++) s += COS[v * 8 + y]! * rows[y * 8 + u]!;
+            coef[v * 8 + u] = Math.round(s / quant[v * 8 + u]!);
+          }
         }
       }
       const dc = coef[0]!;
-      const d = magnitude(dc - previousDc);
+      const diff = dc - previousDc;
       previousDc = dc;
-      const dcCode = DC_CODES.get(d.size)!;
-      out.write(dcCode.code, dcCode.length);
-      if (d.size > 0) out.write(d.bits, d.size);
+      const dcSize = sizeOf(diff);
+      out.write(DC_CODES.code[dcSize]!, DC_CODES.length[dcSize]!);
+      if (dcSize > 0) out.write(bitsOf(diff, dcSize), dcSize);
       let run = 0;
       for (let k = 1; k < 64; k++) {
         const c = coef[ZIGZAG[k]!]!;
@@ -147,20 +164,16 @@ export function encodeGreyJpeg(grey: Uint8Array, width: number, height: number, 
           continue;
         }
         while (run > 15) {
-          const zrl = AC_CODES.get(0xf0)!;
-          out.write(zrl.code, zrl.length);
+          out.write(AC_CODES.code[0xf0]!, AC_CODES.length[0xf0]!);
           run -= 16;
         }
-        const m = magnitude(c);
-        const ac = AC_CODES.get((run << 4) | m.size)!;
-        out.write(ac.code, ac.length);
-        out.write(m.bits, m.size);
+        const size = sizeOf(c);
+        const symbol = (run << 4) | size;
+        out.write(AC_CODES.code[symbol]!, AC_CODES.length[symbol]!);
+        out.write(bitsOf(c, size), size);
         run = 0;
       }
-      if (run > 0) {
-        const eob = AC_CODES.get(0x00)!;
-        out.write(eob.code, eob.length);
-      }
+      if (run > 0) out.write(AC_CODES.code[0x00]!, AC_CODES.length[0x00]!);
     }
   }
   const data = out.finish();
