@@ -11,6 +11,7 @@ import {
   mapPage,
   wordBoxes,
   measureSlope,
+  readsUpright,
   straighten,
   toPhoto,
   TesseractRecognizer,
@@ -160,6 +161,28 @@ describe('answer mapping', () => {
     };
     const [p0, p1] = mapPage(sloped as unknown as Page, null).blocks[0]!.lines[0]!.elements[0]!.corners;
     expect((Math.atan2(p1!.y - p0!.y, p1!.x - p0!.x) * 180) / Math.PI).toBeCloseTo(3, 6);
+  });
+});
+
+describe('telling an upright reading', () => {
+  /** A recognition answer of one line holding words of the given texts and confidences. */
+  const pageOf = (words: [string, number][]) =>
+    ({
+      blocks: [
+        { paragraphs: [{ lines: [{ words: words.map(([text, confidence]) => ({ text, confidence })) }] }] },
+      ],
+    }) as unknown as Page;
+  const many = (n: number, text: string, confidence: number) =>
+    Array.from({ length: n }, () => [text, confidence] as [string, number]);
+
+  it.each<[string, [string, number][], boolean]>([
+    ['most long words sure', [...many(30, 'Rima', 91), ...many(10, 'x2i', 40)], true],
+    ['few long words sure, as upside down', [...many(15, 'Rima', 90), ...many(65, 'ewlɹ', 30)], false],
+    ['too few sure words to tell', many(9, 'Rima', 95), false],
+    ['sure words of one or two letters only', many(40, 'AB', 96), false],
+    ['nothing read', [], false],
+  ])('%s', (_label, words, upright) => {
+    expect(readsUpright(pageOf(words))).toBe(upright);
   });
 });
 

@@ -490,7 +490,21 @@ export class TesseractRecognizer implements TextRecognizer {
       const { data } = await w.recognize(imageInput(pgm(level)), {}, { blocks: true, text: true });
       return mapPage(data, frame);
     }
-    const angle = await this.pageAngle(grey);
+    // A phone photo comes upright, its camera's turn undone by its orientation tag: the page is read as it
+    // stands first, and only when that reading is not upright text does orientation detection decide,
+    // and the page is read again in the turn it finds.
+    const tiny = shrink(grey, Math.max(grey.width, grey.height) / 700);
+    const slopes = new Map<number, number>();
+    const first = await this.readPage(grey, this.slopeIn(tiny, 0, slopes));
+    if (readsUpright(first.data)) return mapPage(first.data, first.frame);
+    const angle = await this.pageAngle(grey, tiny, slopes);
+    if (quarterOf(angle) === 0) return mapPage(first.data, first.frame);
+    const again = await this.readPage(grey, angle);
+    return mapPage(again.data, again.frame);
+  }
+
+  /** The page recognised in the straight frame of a turn by angle: light evened out, rules taken out. */
+  private async readPage(grey: Grey, angle: number): Promise<{ data: TesseractPage; frame: Frame }> {
     const frame = frameOf(grey.width, grey.height, angle);
     let straight = straighten(grey, frame);
     if (this.options.flatten) straight = flattenLight(straight);
@@ -502,7 +516,18 @@ export class TesseractRecognizer implements TextRecognizer {
     }
     const w = await this.worker(this.options.psm);
     const { data } = await w.recognize(imageInput(pgm(straight)), {}, { blocks: true, text: true });
-    return mapPage(data, frame);
+    return { data, frame };
+  }
+
+  /** The slope of the rows within a quarter turn, measured once per quarter on the small view. */
+  private slopeIn(tiny: Grey, q: number, slopes: Map<number, number>): number {
+    if (!this.options.deskew) return 0;
+    let slope = slopes.get(q);
+    if (slope === undefined) {
+      slope = measureSlope(tiny, (q * Math.PI) / 2);
+      slopes.set(q, slope);
+    }
+    return slope;
   }
 
   async processLine(path: string, region: LineRegion): Promise<RecognizedText> {
@@ -533,20 +558,14 @@ export class TesseractRecognizer implements TextRecognizer {
    * tell, the quarter in which a quick recognition reads the most confident words; then the slope of
    * the rows within that quarter.
    */
-  async pageAngle(grey: Grey): Promise<number> {
-    const tiny = shrink(grey, Math.max(grey.width, grey.height) / 700);
+  async pageAngle(
+    grey: Grey,
+    tiny = shrink(grey, Math.max(grey.width, grey.height) / 700),
+    slopes = new Map<number, number>(),
+  ): Promise<number> {
     const small = shrink(grey, Math.max(grey.width, grey.height) / 1100);
     // The slope within a quarter is measured once: the levelled view, the tries and the answer share it.
-    const slopes = new Map<number, number>();
-    const slopeIn = (q: number): number => {
-      if (!this.options.deskew) return 0;
-      let slope = slopes.get(q);
-      if (slope === undefined) {
-        slope = measureSlope(tiny, (q * Math.PI) / 2);
-        slopes.set(q, slope);
-      }
-      return slope;
-    };
+    const slopeIn = (q: number): number => this.slopeIn(tiny, q, slopes);
     // Orientation detection needs printed letters of a fair size: on a phone photo drawn below about
     // 1500 pixels it is rarely sure, and the fallback below costs up to four recognitions. It can also be
     // sure and wrong on a page sloped by several degrees, so it looks at the page levelled by the slope of
@@ -580,6 +599,32 @@ export class TesseractRecognizer implements TextRecognizer {
     this.eng = null;
     if (eng) await (await eng).terminate();
   }
+}
+
+/** The quarter turn (0..3) nearest to an angle. */
+function quarterOf(angle: number): number {
+  return (((Math.round(angle / (Math.PI / 2)) % 4) + 4) % 4) as number;
+}
+
+/**
+ * Whether a page recognition read upright text: on a sheet read in its own turn, most words of three or
+ * more letters or digits come out 85 % sure or more, and read upside down or sideways hardly any do.
+ */
+export function readsUpright(page: TesseractPage): boolean {
+  let long = 0;
+  let sure = 0;
+  for (const b of page.blocks ?? []) {
+    for (const p of b.paragraphs) {
+      for (const l of p.lines) {
+        for (const w of l.words) {
+          if (w.text.replace(/[^A-Za-z0-9]/g, '').length < 3) continue;
+          long++;
+          if (w.confidence >= 85) sure++;
+        }
+      }
+    }
+  }
+  return sure >= 10 && sure >= 0.4 * long;
 }
 
 /** The middle half (in width and in height) of a picture. */
