@@ -260,11 +260,11 @@ export function flattenLight(g: Grey): Grey {
     for (let bx = 0; bx < cw; bx++) {
       hist.fill(0);
       let n = 0;
-      for (let y = by * cell; y < Math.min(g.height, (by + 1) * cell); y++) {
-        for (let x = bx * cell; x < Math.min(g.width, (bx + 1) * cell); x++) {
-          hist[g.data[y * g.width + x]!]! += 1;
-          n += 1;
-        }
+      const yEnd = Math.min(g.height, (by + 1) * cell);
+      const xEnd = Math.min(g.width, (bx + 1) * cell);
+      for (let y = by * cell; y < yEnd; y++) {
+        for (let x = bx * cell, i = y * g.width + x; x < xEnd; x++, i++) hist[g.data[i]!]! += 1;
+        n += xEnd - bx * cell;
       }
       // The bright end of the cell is paper, whatever ink it holds.
       let seen = 0;
@@ -276,24 +276,44 @@ export function flattenLight(g: Grey): Grey {
       paper[by * cw + bx] = Math.max(v, 40);
     }
   }
+  // The paper brightness between cell centres, bilinear: where each column falls among the cells is the
+  // same on every row, and a row of cells' values along the width changes only every cell height.
+  const x0s = new Int32Array(g.width);
+  const x1s = new Int32Array(g.width);
+  const txs = new Float64Array(g.width);
+  for (let x = 0; x < g.width; x++) {
+    const fx = Math.min(Math.max((x - cell / 2) / cell, 0), cw - 1);
+    x0s[x] = Math.floor(fx);
+    x1s[x] = Math.min(x0s[x]! + 1, cw - 1);
+    txs[x] = fx - x0s[x]!;
+  }
+  const along = (cy: number, row: Float64Array) => {
+    for (let x = 0; x < g.width; x++) {
+      const tx = txs[x]!;
+      row[x] = paper[cy * cw + x0s[x]!]! * (1 - tx) + paper[cy * cw + x1s[x]!]! * tx;
+    }
+  };
+  const upper = new Float64Array(g.width);
+  const lower = new Float64Array(g.width);
+  let cells = -1;
   const out = new Uint8Array(g.data.length);
   for (let y = 0; y < g.height; y++) {
     const fy = Math.min(Math.max((y - cell / 2) / cell, 0), ch - 1);
     const y0 = Math.floor(fy);
     const y1 = Math.min(y0 + 1, ch - 1);
     const ty = fy - y0;
-    for (let x = 0; x < g.width; x++) {
-      const fx = Math.min(Math.max((x - cell / 2) / cell, 0), cw - 1);
-      const x0 = Math.floor(fx);
-      const x1 = Math.min(x0 + 1, cw - 1);
-      const tx = fx - x0;
-      const p =
-        (paper[y0 * cw + x0]! * (1 - tx) + paper[y0 * cw + x1]! * tx) * (1 - ty) +
-        (paper[y1 * cw + x0]! * (1 - tx) + paper[y1 * cw + x1]! * tx) * ty;
-      const v = (g.data[y * g.width + x]! / p) * 255;
+    if (y0 !== cells) {
+      along(y0, upper);
+      along(y1, lower);
+      cells = y0;
+    }
+    for (let x = 0, i = y * g.width; x < g.width; x++, i++) {
+      const p = upper[x]! * (1 - ty) + lower[x]! * ty;
+      const v = (g.data[i]! / p) * 255;
       // A gentle contrast curve: paper goes white, ink darker.
       const stretched = (v - 60) * (255 / 170);
-      out[y * g.width + x] = Math.max(0, Math.min(255, Math.round(stretched)));
+      const r = Math.round(stretched);
+      out[i] = r < 0 ? 0 : r > 255 ? 255 : r;
     }
   }
   return { width: g.width, height: g.height, data: out };
