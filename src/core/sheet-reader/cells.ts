@@ -87,7 +87,7 @@ export function _cellNumber(
 }
 
 /** Whether the figures a stand for b, or for b with some of its figures lost: "35" in "365", not "53". */
-export function _partOf(a: string, b: string): boolean {
+function partOf(a: string, b: string): boolean {
   let k = 0;
   for (const ch of b) if (k < a.length && a[k] === ch) k++;
   return a.length > 0 && k === a.length;
@@ -220,8 +220,9 @@ export async function _readCells(
     // A doubtful single digit may be two touching digits of which the network saw one: one text reading of
     // two figures that holds it ("22" for a "2") is taken, when no other reading has two figures.
     if (winner === null && doubtful && digits !== null && /^[0-9]$/.test(digits)) {
-      const two = [...new Set(text.filter((t) => figures(t).length >= 2))];
-      if (two.length === 1 && /^[1-9][0-9]$/.test(two[0]!) && two[0]!.includes(digits)) winner = two[0]!;
+      const longer = [...new Set(text.filter((t) => figures(t).length >= 2))];
+      if (longer.length === 1 && /^[1-9][0-9]$/.test(longer[0]!) && longer[0]!.includes(digits))
+        winner = longer[0]!;
     }
     // Half marks are common and their point is the smallest ink in the box: a very sure reading that fits
     // only as a half mark is taken as one when no other reading has other figures. A reading that lost
@@ -231,7 +232,7 @@ export async function _readCells(
       winner === null &&
       half !== null &&
       fits(half) &&
-      text.every((t) => _partOf(figures(t), figures(half)))
+      text.every((t) => partOf(figures(t), figures(half)))
     )
       winner = half;
     if (winner !== null && firm) {
