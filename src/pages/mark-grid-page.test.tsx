@@ -247,7 +247,8 @@ describe('MarkSheetPage: saving', () => {
   });
 
   it('keeps what was typed while the save was on its way', async () => {
-    await control.fault({ match: '/marks', method: 'POST', kind: 'delay', ms: 400 });
+    // The save is held long enough that a busy test machine still sees it under way.
+    await control.fault({ match: '/marks', method: 'POST', kind: 'delay', ms: 1500 });
     await open();
     await screen.findByLabelText('Roll 20 CQ');
     type(20, 'CQ', '30');
@@ -256,6 +257,9 @@ describe('MarkSheetPage: saving', () => {
     await waitFor(() => expect(screen.getByRole('progressbar', { name: 'Saving' })).toBeInTheDocument());
     type(20, 'MCQ', '11');
     type(23, 'CA', '5');
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Saving' })).toBeNull(), {
+      timeout: 5000,
+    });
     await toasted('Marks saved (2).');
     expect(cell(20, 'CQ').value).toBe('30');
     expect(cell(20, 'MCQ').value).toBe('11');
