@@ -623,7 +623,7 @@ export class TesseractRecognizer implements TextRecognizer {
 
 /** The quarter turn (0..3) nearest to an angle. */
 function quarterOf(angle: number): number {
-  return (((Math.round(angle / (Math.PI / 2)) % 4) + 4) % 4) as number;
+  return ((Math.round(angle / (Math.PI / 2)) % 4) + 4) % 4;
 }
 
 /**
@@ -633,18 +633,17 @@ function quarterOf(angle: number): number {
 export function readsUpright(page: TesseractPage): boolean {
   let long = 0;
   let sure = 0;
-  for (const b of page.blocks ?? []) {
-    for (const p of b.paragraphs) {
-      for (const l of p.lines) {
-        for (const w of l.words) {
-          if (w.text.replace(/[^A-Za-z0-9]/g, '').length < 3) continue;
-          long++;
-          if (w.confidence >= 85) sure++;
-        }
-      }
-    }
+  for (const w of wordsOf(page)) {
+    if (w.text.replace(/[^A-Za-z0-9]/g, '').length < 3) continue;
+    long++;
+    if (w.confidence >= 85) sure++;
   }
   return sure >= 10 && sure >= 0.4 * long;
+}
+
+/** Every word of a recognition answer, in reading order. */
+function* wordsOf(page: TesseractPage): Generator<{ text: string; confidence: number }> {
+  for (const b of page.blocks ?? []) for (const p of b.paragraphs) for (const l of p.lines) yield* l.words;
 }
 
 /** The middle half (in width and in height) of a picture. */
@@ -662,13 +661,7 @@ function middle(g: Grey): Grey {
 /** How well a recognition read: the summed confidence of its words of two or more letters or digits. */
 function wordScore(page: TesseractPage): number {
   let score = 0;
-  for (const b of page.blocks ?? []) {
-    for (const p of b.paragraphs) {
-      for (const l of p.lines) {
-        for (const w of l.words) if (w.text.replace(/[^A-Za-z0-9]/g, '').length >= 2) score += w.confidence;
-      }
-    }
-  }
+  for (const w of wordsOf(page)) if (w.text.replace(/[^A-Za-z0-9]/g, '').length >= 2) score += w.confidence;
   return score;
 }
 
