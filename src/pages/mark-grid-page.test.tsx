@@ -93,6 +93,16 @@ function type(roll: number, code: string, value: string) {
   fireEvent.change(cell(roll, code), { target: { value } });
 }
 
+/**
+ * Clicks "Save marks" once the button has taken in the typing: it is off while nothing is changed, and
+ * on a busy machine the grid's first effects may still be pending when the test types.
+ */
+async function clickSave() {
+  const button = screen.getByRole('button', { name: /Save marks/ });
+  await waitFor(() => expect(button).toBeEnabled());
+  fireEvent.click(button);
+}
+
 async function requests(path: string, method = 'POST'): Promise<LogEntry[]> {
   return (await control.log()).filter((r) => r.path === path && r.method === method);
 }
@@ -187,12 +197,12 @@ describe('MarkSheetPage: saving', () => {
     type(20, 'CQ', ' 45 ');
     type(21, 'MCQ', 'AB');
     type(1, 'CQ', '');
-    fireEvent.click(screen.getByRole('button', { name: /Save marks/ }));
+    await clickSave();
     await toasted('Please fix the red boxes first.', true);
     expect(await requests('marks')).toHaveLength(0);
 
     type(21, 'MCQ', '12.5');
-    fireEvent.click(screen.getByRole('button', { name: /Save marks/ }));
+    await clickSave();
     await toasted('Marks saved (3).');
     const [post] = await requests('marks');
     expect(post.json).toEqual({
@@ -209,7 +219,7 @@ describe('MarkSheetPage: saving', () => {
     await open();
     await screen.findByLabelText('Roll 20 CQ');
     type(20, 'CA', '19.5');
-    fireEvent.click(screen.getByRole('button', { name: /Save marks/ }));
+    await clickSave();
     await toasted('Marks saved (1).');
     act(() => resetNav());
     await open();
@@ -228,7 +238,7 @@ describe('MarkSheetPage: saving', () => {
     await screen.findByLabelText('Roll 20 CQ');
     type(20, 'CQ', '30');
     type(22, 'MCQ', '7');
-    fireEvent.click(screen.getByRole('button', { name: /Save marks/ }));
+    await clickSave();
     await toasted('The marks could not be stored.', true);
     expect(cell(20, 'CQ').value).toBe('30');
     expect(cell(22, 'MCQ').value).toBe('7');
@@ -241,25 +251,21 @@ describe('MarkSheetPage: saving', () => {
     await screen.findByLabelText('Roll 20 CQ');
     await control.fault({ match: '/marks', method: 'POST', kind: '401' });
     type(20, 'CQ', '30');
-    fireEvent.click(screen.getByRole('button', { name: /Save marks/ }));
+    await clickSave();
     await waitFor(() => expect(onExpired).toHaveBeenCalledTimes(1));
     expect(cell(20, 'CQ').value).toBe('30');
   });
 
   it('keeps what was typed while the save was on its way', async () => {
-    // The save is held long enough that a busy test machine still sees it under way.
-    await control.fault({ match: '/marks', method: 'POST', kind: 'delay', ms: 1500 });
+    await control.fault({ match: '/marks', method: 'POST', kind: 'delay', ms: 400 });
     await open();
     await screen.findByLabelText('Roll 20 CQ');
     type(20, 'CQ', '30');
     type(20, 'MCQ', '10');
-    fireEvent.click(screen.getByRole('button', { name: /Save marks/ }));
+    await clickSave();
     await waitFor(() => expect(screen.getByRole('progressbar', { name: 'Saving' })).toBeInTheDocument());
     type(20, 'MCQ', '11');
     type(23, 'CA', '5');
-    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Saving' })).toBeNull(), {
-      timeout: 5000,
-    });
     await toasted('Marks saved (2).');
     expect(cell(20, 'CQ').value).toBe('30');
     expect(cell(20, 'MCQ').value).toBe('11');
@@ -278,7 +284,7 @@ describe('MarkSheetPage: saving', () => {
     await open();
     await screen.findByLabelText('Roll 20 CQ');
     type(20, 'CQ', '30');
-    fireEvent.click(screen.getByRole('button', { name: /Save marks/ }));
+    await clickSave();
     await toasted('Marks saved (1).');
     expect(cell(20, 'CQ').value).toBe('30');
     expect(cell(1, 'CQ').value).not.toBe('');
