@@ -26,7 +26,19 @@ export type RecognizedText = { text: string; blocks: TextBlock[] };
  * A band of a photo in the frame turned by angle, in which the photo's point (x, y) lies at
  * (x c + y s, −x s + y c), c = cos(angle), s = sin(angle): left to right along the text, top to bottom.
  */
-export type LineRegion = { angle: number; left: number; top: number; right: number; bottom: number };
+export type LineRegion = {
+  angle: number;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  /**
+   * Read the band another way than the first look: with its printed rules kept and as scattered
+   * words. Taking the rules out also takes the tails of letters that touch them ("Q" becomes "O"),
+   * and some bands the first look reads as nothing at all.
+   */
+  secondLook?: boolean;
+};
 
 export interface TextRecognizer {
   /** A short fixed name of the service, for reading logs. */
@@ -69,6 +81,14 @@ export type Grey = { width: number; height: number; data: Uint8Array };
 
 /** Pictures up to this size on their longer side are box pictures: read as they are, as one line. */
 const smallSide = 700;
+/**
+ * The longer side in pixels at which a page photo is read at most. A phone photo of a whole sheet shows
+ * its printed letters some 15 to 20 pixels high at this size, which the recognizer still reads as well
+ * as larger (at two thirds of it, it loses many); most of its time goes into reading the words, which
+ * a larger photo only makes slower.
+ */
+const pageSide = 2200;
+
 /** The height in pixels at which a band of printed text is read. */
 const lineHeight = 130;
 
@@ -525,7 +545,12 @@ export class TesseractRecognizer implements TextRecognizer {
 
   /** The page recognised in the straight frame of a turn by angle: light evened out, rules taken out. */
   private async readPage(grey: Grey, angle: number): Promise<{ data: TesseractPage; frame: Frame }> {
-    const frame = frameOf(grey.width, grey.height, angle);
+    const frame = frameOf(
+      grey.width,
+      grey.height,
+      angle,
+      Math.min(1, pageSide / Math.max(grey.width, grey.height)),
+    );
     let straight = straighten(grey, frame);
     if (this.options.flatten) straight = flattenLight(straight);
     if (this.options.rules) {
@@ -567,9 +592,9 @@ export class TesseractRecognizer implements TextRecognizer {
     // Made black and white before the rules are taken out: the blurred rule of a phone photo is a light
     // grey that a fixed darkness would keep, and the recognizer reads "|" or letters into it.
     const band = binarise(flattenLight(straighten(grey, frame)));
-    const clean = dropRules(band, Math.max(8, Math.round(0.6 * band.height)));
-    const w = await this.worker('6');
-    const { data } = await w.recognize(imageInput(pgm(clean)), {}, { blocks: true, text: true });
+    const picture = region.secondLook ? band : dropRules(band, Math.max(8, Math.round(0.6 * band.height)));
+    const w = await this.worker(region.secondLook ? '11' : '6');
+    const { data } = await w.recognize(imageInput(pgm(picture)), {}, { blocks: true, text: true });
     return mapPage(data, frame);
   }
 

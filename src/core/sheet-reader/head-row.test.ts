@@ -13,17 +13,24 @@ const page = (heads: string[]) => [
   ...studentRow(160, '02', 'Tahsin Islam', ['20', '3', '4']),
 ];
 
-/** A recognizer whose line reading answers the given words (centre x, y), noting the bands asked for. */
+type Line = [text: string, x: number, y: number][];
+
+/**
+ * A recognizer whose line reading answers the given words (centre x, y), and those of second when the
+ * band is looked at the second way; it notes the bands asked for.
+ */
 class LineReader extends FakeTextRecognizer {
   readonly bands: LineRegion[] = [];
-  constructor(private readonly line: [text: string, x: number, y: number][]) {
+  constructor(
+    private readonly line: Line,
+    private readonly second: Line = line,
+  ) {
     super();
   }
   async processLine(_path: string, region: LineRegion): Promise<RecognizedText> {
     this.bands.push(region);
-    return fakeText([
-      this.line.map(([text, x, y]) => ({ text, box: [x - 15, y - H / 2, x + 15, y + H / 2] })),
-    ]);
+    const line = region.secondLook ? this.second : this.line;
+    return fakeText([line.map(([text, x, y]) => ({ text, box: [x - 15, y - H / 2, x + 15, y + H / 2] }))]);
   }
 }
 
@@ -50,11 +57,54 @@ describe('a second look at the head row', () => {
         top: 100 - 1.2 * H,
         right: colX(2) + 8 + 2 * H,
         bottom: 100 + 1.2 * H,
+        secondLook: false,
       },
     ]);
     // The students' rows are untouched, and the page's garbled head words are gone.
     expect(out.filter((w) => w.y > 110)).toEqual(words.filter((w) => w.y > 110));
     expect(out.map((w) => w.text)).not.toContain('cao');
+  });
+
+  it.each([
+    ['reads nothing', []],
+    [
+      'loses a column',
+      [
+        ['CQ/10', colX(0), 100],
+        ['MCQ/40', colX(1), 100],
+      ],
+    ],
+    [
+      'gives every column',
+      [
+        ['CQ', colX(0), 100],
+        ['MCQ', colX(1), 100],
+        ['PR', colX(2), 100],
+      ],
+    ],
+  ] as [string, Line][])('looks at the band the second way when the first %s', async (_name, first) => {
+    const words = page(['cao']);
+    const second: Line = [
+      ['CQ/10', colX(0), 100],
+      ['MCQ/40', colX(1), 100],
+      ['PR/10', colX(2), 100],
+    ];
+    const reader = new LineReader(first, second);
+    const out = await _headAgain(words, codes, 0, reader, 'photo.jpg');
+    expect(columnsOf(out).map(([k]) => k)).toEqual([0, 1, 2]);
+    // A first look that gives every column is not followed by a second.
+    expect(reader.bands.map((b) => b.secondLook)).toEqual(first.length === 3 ? [false] : [false, true]);
+  });
+
+  it('keeps the first look when the second gives fewer columns', async () => {
+    const first: Line = [
+      ['CQ/10', colX(0), 100],
+      ['MCQ/40', colX(1), 100],
+    ];
+    const reader = new LineReader(first, [['CQ/10', colX(0), 100]]);
+    const out = await _headAgain(page(['cao']), codes, 0, reader, 'photo.jpg');
+    expect(columnsOf(out).map(([k]) => k)).toEqual([0, 1]);
+    expect(out.map((w) => w.text)).toContain('MCQ/40');
   });
 
   it('places the columns by the order of garbled head groups when no code is read at all', async () => {

@@ -1,5 +1,5 @@
 import type { TextRecognizer } from '../../platform/text-recognizer.ts';
-import { _columns, _headLabel } from './grid.ts';
+import { _columns, _headLabel, type _Col } from './grid.ts';
 import { rawsOf, type _Word } from './records.ts';
 import { medianHeight } from './text-steps.ts';
 
@@ -9,7 +9,8 @@ import { medianHeight } from './text-steps.ts';
  * printed code is often lost or garbled ("CQ/10" as "cao"), and without its column every box under it
  * goes unread. The band right of the NAME head (or the ROLL head) is recognised as one line and its
  * words replace the page's words there, when they give more part columns; otherwise the words stay as
- * they are.
+ * they are. When the first look at the band still leaves a column out, it is looked at the second way,
+ * and the look that gives the most columns stands.
  */
 export async function _headAgain(
   words: _Word[],
@@ -33,25 +34,40 @@ export async function _headAgain(
   const bottom = y + 1.2 * h;
   if (right - left < 2 * h) return words;
   const inBand = (w: _Word) => w.x > left && w.x < right && w.y > top && w.y < bottom;
-  const recognised = await recognizer.processLine(imagePath, { angle, left, top, right, bottom });
-  // Only the band's own line counts: the tops of the next row's letters and stray marks of rules that
-  // the line recognition reads as "©" or "|" would stand as head groups.
-  const again = rawsOf(recognised)
-    .map((r) => r.straight(angle))
-    .filter((w) => inBand(w) && Math.abs(w.y - y) < 0.6 * h && /[A-Z0-9]/i.test(w.text));
-  if (again.length === 0) return words;
-  const amended = [...words.filter((w) => !inBand(w)), ...again];
-  const more = _columns(amended, partCodes, h);
-  if (more.size <= cols.size) return words;
-  // The printed columns stand in the order of the parts, and a column the page showed stays where it was.
+  let best = { words, columns: cols.size };
+  for (const secondLook of [false, true]) {
+    const recognised = await recognizer.processLine(imagePath, {
+      angle,
+      left,
+      top,
+      right,
+      bottom,
+      secondLook,
+    });
+    // Only the band's own line counts: the tops of the next row's letters and stray marks of rules that
+    // the line recognition reads as "©" or "|" would stand as head groups.
+    const again = rawsOf(recognised)
+      .map((r) => r.straight(angle))
+      .filter((w) => inBand(w) && Math.abs(w.y - y) < 0.6 * h && /[A-Z0-9]/i.test(w.text));
+    const amended = [...words.filter((w) => !inBand(w)), ...again];
+    const more = again.length > 0 ? _columns(amended, partCodes, h) : new Map<number, _Col>();
+    if (more.size > best.columns && fits(more, cols, partCodes, h))
+      best = { words: amended, columns: more.size };
+    if (best.columns >= partCodes.length) break;
+  }
+  return best.words;
+}
+
+/** Whether the columns of a second reading stand in the order of the parts, those of the page unmoved. */
+function fits(more: Map<number, _Col>, cols: Map<number, _Col>, partCodes: string[], h: number): boolean {
   const xs = partCodes.flatMap((_, k) => {
     const c = more.get(k);
     return c ? [c.x] : [];
   });
-  if (xs.some((x, i) => i > 0 && x <= xs[i - 1]!)) return words;
+  if (xs.some((x, i) => i > 0 && x <= xs[i - 1]!)) return false;
   for (const [k, c] of cols) {
     const now = more.get(k);
-    if (!now || Math.abs(now.x - c.x) > h) return words;
+    if (!now || Math.abs(now.x - c.x) > h) return false;
   }
-  return amended;
+  return true;
 }
