@@ -24,24 +24,35 @@ export function turnedRegion(
   const W = g.width;
   const H = g.height;
   const src = g.data;
-  for (let j = 0; j < height; j++) {
+  // Where each column of the region falls along u is the same on every row.
+  const uc = new Float64Array(width);
+  const us = new Float64Array(width);
+  for (let i = 0; i < width; i++) {
+    const u = (u0 + i) * k;
+    uc[i] = u * c;
+    us[i] = u * s;
+  }
+  for (let j = 0, o = 0; j < height; j++) {
     const v = (v0 + j) * k;
-    for (let i = 0; i < width; i++) {
-      const u = (u0 + i) * k;
-      const x = u * c - v * s;
-      const y = u * s + v * c;
+    const vs = v * s;
+    const vc = v * c;
+    for (let i = 0; i < width; i++, o++) {
+      const x = uc[i]! - vs;
+      const y = us[i]! + vc;
       const x0 = Math.floor(x);
       const y0 = Math.floor(y);
       if (x0 < 0 || y0 < 0 || x0 >= W - 1 || y0 >= H - 1) {
-        out[j * width + i] = 255;
+        out[o] = 255;
         continue;
       }
       const fx = x - x0;
       const fy = y - y0;
       const p = y0 * W + x0;
-      const top = src[p]! + (src[p + 1]! - src[p]!) * fx;
-      const bottom = src[p + W]! + (src[p + W + 1]! - src[p + W]!) * fx;
-      out[j * width + i] = Math.round(top + (bottom - top) * fy);
+      const a = src[p]!;
+      const b = src[p + W]!;
+      const top = a + (src[p + 1]! - a) * fx;
+      const bottom = b + (src[p + W + 1]! - b) * fx;
+      out[o] = Math.round(top + (bottom - top) * fy);
     }
   }
   return { width, height, data: out };
@@ -114,41 +125,43 @@ export function resizeGreyToHeight(g: GreyArray, height: number): GreyArray {
       rows[o + j] = v < 0 ? 0 : v > 255 ? 255 : v;
     }
   }
-  const cols = new Float32Array(w2 * h2);
+  // Columns next; at the target size itself (no block averaging after) each sample is rounded as it is
+  // made, through the same single-precision value the averaging would have read.
+  const direct = wM === 1 && hM === 1;
+  const out = new Uint8Array(wDst * hDst);
+  const cols = direct ? null : new Float32Array(w2 * h2);
   for (let i = 0; i < h2; i++) {
     const y = (i * (hSrc - 1)) / h2;
     const yp = Math.floor(y);
     const t = y - yp;
     const r1 = yp * w2;
     const r2 = yp + 1 < hSrc ? r1 + w2 : r1;
-    const hasBefore = yp > 0;
-    const hasAfter = yp < hSrc - 2;
+    const r0 = yp > 0 ? r1 - w2 : -1;
+    const r3 = yp < hSrc - 2 ? r1 + 2 * w2 : -1;
     const o = i * w2;
     for (let q = 0; q < w2; q++) {
       const y1 = rows[r1 + q]!;
       const y2 = rows[r2 + q]!;
-      const y0 = hasBefore ? rows[r1 - w2 + q]! : 2 * y1 - y2;
-      const y3 = hasAfter ? rows[r1 + 2 * w2 + q]! : 2 * y2 - y1;
+      const y0 = r0 >= 0 ? rows[r0 + q]! : 2 * y1 - y2;
+      const y3 = r3 >= 0 ? rows[r3 + q]! : 2 * y2 - y1;
       const a0 = y3 - y2 - y0 + y1;
       const a1 = y0 - y1 - a0;
       const a2 = y2 - y0;
       const v = ((a0 * t + a1) * t + a2) * t + y1;
-      cols[o + q] = v < 0 ? 0 : v > 255 ? 255 : v;
+      const c = v < 0 ? 0 : v > 255 ? 255 : v;
+      // c is at least 0, so adding a half and truncating rounds as Math.round does.
+      if (cols) cols[o + q] = c;
+      else out[o + q] = (Math.fround(c) + 0.5) | 0;
     }
   }
-  if (wM === 1 && hM === 1) {
-    const out = new Uint8Array(wDst * hDst);
-    for (let i = 0; i < out.length; i++) out[i] = Math.round(cols[i]);
-    return { width: wDst, height: hDst, data: out };
-  }
-  const out = new Uint8Array(wDst * hDst);
+  if (!cols) return { width: wDst, height: hDst, data: out };
   const m = wM * hM;
   for (let i = 0; i < hDst; i++) {
     for (let j = 0; j < wDst; j++) {
       let sum = 0;
       for (let dy = 0; dy < hM; dy++) {
         const row = (i * hM + dy) * w2 + j * wM;
-        for (let dx = 0; dx < wM; dx++) sum += cols[row + dx];
+        for (let dx = 0; dx < wM; dx++) sum += cols[row + dx]!;
       }
       out[i * wDst + j] = Math.round(sum / m);
     }
@@ -157,18 +170,18 @@ export function resizeGreyToHeight(g: GreyArray, height: number): GreyArray {
 }
 
 /** The Otsu threshold of a 256-bin grey histogram holding total pixels. */
-export function otsuThreshold(histogram: readonly number[], total: number): number {
+export function otsuThreshold(histogram: ArrayLike<number>, total: number): number {
   let sum = 0;
-  for (let i = 0; i < 256; i++) sum += i * histogram[i];
+  for (let i = 0; i < 256; i++) sum += i * histogram[i]!;
   let best = -1;
   let t = 128;
   let wB = 0;
   let sB = 0;
   for (let i = 0; i < 256; i++) {
-    wB += histogram[i];
+    wB += histogram[i]!;
     if (wB === 0) continue;
     if (wB === total) break;
-    sB += i * histogram[i];
+    sB += i * histogram[i]!;
     const diff = sB / wB - (sum - sB) / (total - wB);
     const between = wB * (total - wB) * diff * diff;
     if (between > best) {

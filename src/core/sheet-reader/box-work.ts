@@ -129,19 +129,17 @@ export function _cleanBox(
   cw: number,
   ch: number,
 ): { clean: boolean[]; rule: Uint8Array; threshold: number } | null {
-  const hist = new Array<number>(256).fill(0);
-  let lo = 255;
-  let hi = 0;
-  for (let i = 0; i < cw * ch; i++) {
-    const v = Math.min(255, Math.max(0, g[i]));
-    hist[v]++;
-    if (v < lo) lo = v;
-    if (v > hi) hi = v;
-  }
+  const n = cw * ch;
+  const hist = new Int32Array(256);
+  for (let i = 0; i < n; i++) hist[Math.min(255, Math.max(0, g[i]))]!++;
+  let lo = 0;
+  while (lo < 255 && hist[lo] === 0) lo++;
+  let hi = 255;
+  while (hi > 0 && hist[hi] === 0) hi--;
   if (hi - lo < 45) return null;
-  const t = otsuThreshold(hist, cw * ch);
-  const ink = new Uint8Array(cw * ch);
-  for (let i = 0; i < cw * ch; i++) ink[i] = g[i] <= t ? 1 : 0;
+  const t = otsuThreshold(hist, n);
+  const ink = new Uint8Array(n);
+  for (let i = 0; i < n; i++) ink[i] = g[i] <= t ? 1 : 0;
 
   const rule = new Uint8Array(cw * ch);
   for (let x = 0; x < cw; x++) {
@@ -163,13 +161,13 @@ export function _cleanBox(
     }
   }
 
-  const clean = new Array<boolean>(cw * ch);
+  const clean = new Array<boolean>(n);
   let inked = 0;
-  for (let i = 0; i < cw * ch; i++) {
+  for (let i = 0; i < n; i++) {
     clean[i] = ink[i] === 1 && rule[i] === 0;
     if (clean[i]) inked++;
   }
-  if (inked < 0.004 * cw * ch) return null;
+  if (inked < 0.004 * n) return null;
   return { clean, rule, threshold: t };
 }
 
@@ -183,7 +181,7 @@ export function _snapBox(grey: GreyArray, fx: number, fy: number): GreyArray | n
   const ch = r.height;
   if (cw <= 11) return null;
   const g = r.data;
-  const hist = new Array<number>(256).fill(0);
+  const hist = new Int32Array(256);
   for (let i = 0; i < g.length; i++) hist[g[i]!]!++;
   const t = otsuThreshold(hist, cw * ch);
   const ink = new Uint8Array(cw * ch);
@@ -196,16 +194,14 @@ export function _snapBox(grey: GreyArray, fx: number, fy: number): GreyArray | n
   const rowProfile = new Array<number>(ch).fill(0);
   const inWindow = new Int32Array(cw);
   let n = 0;
-  const enterRow = (y: number) => {
-    for (let x = 0, i = y * cw; x < cw; x++, i++) if (ink[i] && inWindow[x]++ === 0) n++;
-  };
-  for (let y = 0; y < Math.min(2, ch); y++) enterRow(y);
-  for (let y = 0; y < ch; y++) {
+  for (let y = -2; y < ch; y++) {
     const enter = y + 2;
     const leave = y - 3;
-    if (enter < ch) enterRow(enter);
+    if (enter < ch) {
+      for (let x = 0, i = enter * cw; x < cw; x++, i++) if (ink[i] && inWindow[x]++ === 0) n++;
+    }
     if (leave >= 0) for (let x = 0, i = leave * cw; x < cw; x++, i++) if (ink[i] && --inWindow[x]! === 0) n--;
-    rowProfile[y] = n;
+    if (y >= 0) rowProfile[y] = n;
   }
   const rules = _lines(rowProfile, 0.6 * cw);
   const above = rules.filter(([, end]) => end < ch / 2).map(([, end]) => end);
