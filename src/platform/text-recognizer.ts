@@ -349,39 +349,40 @@ export function binarise(g: Grey): Grey {
 
 /** Whitens long straight dark runs (the printed rules of the grid) of a level picture. */
 export function dropRules(g: Grey, minRun: number, dark = 150): Grey {
-  const out = g.data.slice();
+  const src = g.data;
+  const out = src.slice();
   const W = g.width;
   const H = g.height;
-  const isDark = (i: number) => g.data[i]! < dark;
-  const clear = (from: number, to: number, step: number) => {
-    for (let i = from; i <= to; i += step) out[i] = 255;
-  };
   for (let y = 0; y < H; y++) {
     let start = -1;
     for (let x = 0; x <= W; x++) {
-      const d = x < W && isDark(y * W + x);
+      const d = x < W && src[y * W + x]! < dark;
       if (d && start < 0) start = x;
       if (!d && start >= 0) {
         if (x - start >= minRun) {
           // The blurred edges of a rule go with it.
           for (let yy = Math.max(0, y - 2); yy <= Math.min(H - 1, y + 2); yy++)
-            clear(yy * W + start, yy * W + x - 1, 1);
+            out.fill(255, yy * W + start, yy * W + x);
         }
         start = -1;
       }
     }
   }
-  for (let x = 0; x < W; x++) {
-    let start = -1;
-    for (let y = 0; y <= H; y++) {
-      const d = y < H && isDark(y * W + x);
-      if (d && start < 0) start = y;
-      if (!d && start >= 0) {
+  // The upright runs are followed row by row, every column's run at once, so the picture is read in
+  // the order it lies in memory.
+  const starts = new Int32Array(W).fill(-1);
+  for (let y = 0; y <= H; y++) {
+    for (let x = 0, i = y * W; x < W; x++, i++) {
+      const d = y < H && src[i]! < dark;
+      const start = starts[x]!;
+      if (d) {
+        if (start < 0) starts[x] = y;
+      } else if (start >= 0) {
         if (y - start >= minRun) {
           for (let xx = Math.max(0, x - 2); xx <= Math.min(W - 1, x + 2); xx++)
-            clear(start * W + xx, (y - 1) * W + xx, W);
+            for (let j = start * W + xx; j < y * W; j += W) out[j] = 255;
         }
-        start = -1;
+        starts[x] = -1;
       }
     }
   }
