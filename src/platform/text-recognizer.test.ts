@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Jimp, loadFont } from 'jimp';
-import { SANS_32_BLACK } from 'jimp/fonts';
+import { SANS_32_BLACK, SANS_64_BLACK } from 'jimp/fonts';
 import type { Page } from 'tesseract.js';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
@@ -208,6 +208,43 @@ describe('bad input', () => {
   });
 });
 
+describe('a page photo larger than the recognizer reads it', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'page-test-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('answers the words in the photo pixels', async () => {
+    // 3000 pixels wide, so that the page is read at about three quarters of its size; printed large
+    // enough to be read at that size.
+    const font = await loadFont(SANS_64_BLACK);
+    const pic = new Jimp({ width: 3000, height: 600, color: 0xffffffff });
+    const printed = [
+      ['ROLL', 200, 100],
+      ['NAME', 1400, 100],
+      ['MARKS', 2400, 400],
+    ] as const;
+    for (const [text, x, y] of printed) pic.print({ font, x, y, text });
+    const path = join(dir, 'page.png');
+    writeFileSync(path, await pic.getBuffer('image/png'));
+    const rec = new TesseractRecognizer();
+    try {
+      const r = await rec.processImage(path);
+      const boxes = r.blocks.flatMap((b) => b.lines.flatMap((l) => l.elements));
+      for (const [word, x, y] of printed) {
+        const found = boxes.filter((e) => e.text.toUpperCase() === word);
+        expect(found, word).toHaveLength(1);
+        // The letters begin a little right of and below where they were printed from; read at the
+        // smaller size and not mapped back, they would lie a quarter nearer the corner.
+        expect(found[0]!.box.left - x, word).toBeGreaterThanOrEqual(0);
+        expect(found[0]!.box.left - x, word).toBeLessThan(30);
+        expect(found[0]!.box.top - y, word).toBeGreaterThanOrEqual(0);
+        expect(found[0]!.box.top - y, word).toBeLessThan(30);
+      }
+    } finally {
+      await rec.close();
+    }
+  });
+});
+
 describe('line reading of a band of a photo', () => {
   const dir = mkdtempSync(join(tmpdir(), 'line-test-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -246,35 +283,46 @@ describe('line reading of a band of a photo', () => {
       });
 
   it.each([
-    ['upright', 0],
-    ['turned a quarter', Math.PI / 2],
-  ])('reads the codes of a head band of a photo %s, in the photo pixels', async (_name, angle) => {
-    const upright = await headRow();
-    let photo = upright;
-    if (angle !== 0) {
-      // Photo pixel (x, y) shows the upright page's point (u, v) = (y, −x): its row 119 − x, column y.
-      photo = new Jimp({ width: 120, height: 1200, color: 0xffffffff });
-      for (let y = 0; y < 1200; y++)
-        for (let x = 0; x < 120; x++) {
-          const from = ((119 - x) * 1200 + y) * 4;
-          photo.bitmap.data.set(upright.bitmap.data.subarray(from, from + 4), (y * 120 + x) * 4);
-        }
-    }
-    const path = join(dir, `band-${angle}.png`);
-    writeFileSync(path, await photo.getBuffer('image/png'));
-    const rec = new TesseractRecognizer();
-    try {
-      // The band right of NAME: upright rows 25 to 95; turned, v = row − 119.
-      const top = angle === 0 ? 25 : 25 - 119;
-      const r = await rec.processLine(path, { angle, left: 300, top, right: 1190, bottom: top + 70 });
-      const mcq = straightX(r, 'MCQ', angle);
-      expect(mcq).toHaveLength(1);
-      // Printed from x 900, about 110 wide.
-      expect(mcq[0]!).toBeGreaterThan(900);
-      expect(mcq[0]!).toBeLessThan(1010);
-      expect(straightX(r, 'NAME', angle)).toEqual([]);
-    } finally {
-      await rec.close();
-    }
-  });
+    ['upright', 0, false],
+    ['turned a quarter', Math.PI / 2, false],
+    ['upright, looked at the second way', 0, true],
+  ])(
+    'reads the codes of a head band of a photo %s, in the photo pixels',
+    async (_name, angle, secondLook) => {
+      const upright = await headRow();
+      let photo = upright;
+      if (angle !== 0) {
+        // Photo pixel (x, y) shows the upright page's point (u, v) = (y, −x): its row 119 − x, column y.
+        photo = new Jimp({ width: 120, height: 1200, color: 0xffffffff });
+        for (let y = 0; y < 1200; y++)
+          for (let x = 0; x < 120; x++) {
+            const from = ((119 - x) * 1200 + y) * 4;
+            photo.bitmap.data.set(upright.bitmap.data.subarray(from, from + 4), (y * 120 + x) * 4);
+          }
+      }
+      const path = join(dir, `band-${angle}.png`);
+      writeFileSync(path, await photo.getBuffer('image/png'));
+      const rec = new TesseractRecognizer();
+      try {
+        // The band right of NAME: upright rows 25 to 95; turned, v = row − 119.
+        const top = angle === 0 ? 25 : 25 - 119;
+        const r = await rec.processLine(path, {
+          angle,
+          left: 300,
+          top,
+          right: 1190,
+          bottom: top + 70,
+          secondLook,
+        });
+        const mcq = straightX(r, 'MCQ', angle);
+        expect(mcq).toHaveLength(1);
+        // Printed from x 900, about 110 wide.
+        expect(mcq[0]!).toBeGreaterThan(900);
+        expect(mcq[0]!).toBeLessThan(1010);
+        expect(straightX(r, 'NAME', angle)).toEqual([]);
+      } finally {
+        await rec.close();
+      }
+    },
+  );
 });
