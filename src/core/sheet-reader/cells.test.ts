@@ -191,7 +191,7 @@ describe('settling a box', () => {
       'reader 325 (99%), fake 5 / -, page 22.5',
     ],
     [
-      'both pictures alone against a firm digit reading as long',
+      'both pictures against a firm digit reading as long',
       reading('2', 0.85),
       ['7'],
       ['7'],
@@ -199,7 +199,15 @@ describe('settling a box', () => {
       'reader 2 (85%), fake 7 / 7, page -',
     ],
     [
-      'both pictures alone against a doubtful digit reading as long',
+      'both pictures and the page against a firm digit reading as long',
+      reading('2', 0.85),
+      ['7'],
+      ['7'],
+      '7',
+      'reader 2 (85%), fake 7 / 7, page 7',
+    ],
+    [
+      'both pictures against a doubtful digit reading as long',
       doubtful('2', 1),
       ['4'],
       ['4'],
@@ -304,7 +312,6 @@ describe('settling a box', () => {
       '22',
     ],
     ['a doubtful reading confirmed by both pictures', doubtful('2', 0.9), ['2'], ['2'], undefined, '2'],
-    ['both pictures and the page against a firm digit reading', reading('2', 0.85), ['7'], ['7'], '7', '7'],
     ['both pictures against a fairly sure digit reading', reading('2', 0.7), ['7'], ['7'], undefined, '7'],
     ['a sure reading that a longer page value questions', reading('2', 1), ['21'], [], '21', '21'],
     [

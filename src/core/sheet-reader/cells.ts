@@ -241,10 +241,9 @@ export async function _readCells(
       // A very sure digit reading over the full mark against a winner with other figures: one of them is
       // wrong and nothing tells which ("325" and "32.5" agree).
       if (sure && box.confidence >= 0.8 && got !== want) winner = null;
-      // The two text readings are one recognizer reading the same ink twice: their agreement alone, with
-      // other figures than a firm digit reading as long ("7" and "7" for a "2"), tells nothing either.
-      const textAlone = voted === winner && page === null && box.pair !== winner;
-      if (textAlone && box.confidence >= 0.8 && got.length === want.length && got !== want) winner = null;
+      // Nor does a vote of the text readings against a firm digit reading as long with other figures ("7"
+      // and "7" for a "2"): the box pictures and the page are one recognizer reading the same ink again.
+      if (box.confidence >= 0.8 && got.length === want.length && got !== want) winner = null;
       // A doubtful one may have merged two digits into one, so a winner with more figures can stand; one
       // with fewer lost a digit the ink shows ("18" read as "8"), and one as long needs a vote of its own.
       if (doubtful && (got.length < want.length || (got.length === want.length && voted === null)))
