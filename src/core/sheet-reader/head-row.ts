@@ -49,8 +49,9 @@ export async function _headAgain(
     const again = rawsOf(recognised)
       .map((r) => r.straight(angle))
       .filter((w) => inBand(w) && Math.abs(w.y - y) < 0.6 * h && /[A-Z0-9]/i.test(w.text));
+    if (again.length === 0) continue;
     const amended = [...words.filter((w) => !inBand(w)), ...again];
-    const more = again.length > 0 ? _columns(amended, partCodes, h) : new Map<number, _Col>();
+    const more = _columns(amended, partCodes, h);
     if (more.size > best.columns && fits(more, cols, partCodes, h))
       best = { words: amended, columns: more.size };
     if (best.columns >= partCodes.length) break;
