@@ -235,6 +235,60 @@ describe('reading a group whole or as two digits', () => {
     if (pair) expect(read!.doubtful).toBe(true);
   });
 
+  // The figures the box would hold if a group were two touching digits, kept where nothing else is doubted.
+  it.each<[string, _Grid[], Record<number, [number, number]>, string[] | undefined]>([
+    [
+      'a group that reads well as two, beside another',
+      [narrow, grid(10, 20)],
+      { 30: [4, 0.9], 14: [1, 0.99], 15: [2, 0.99], 10: [3, 0.9] },
+      ['123'],
+    ],
+    [
+      'a lone wide group offered as a pair',
+      [
+        grid(24, 20, [
+          [0, 2, 10, 15],
+          [12, 2, 12, 15],
+        ]),
+      ],
+      { 24: [2, 0.99], 10: [2, 0.95], 12: [1, 0.95] },
+      ['21'],
+    ],
+    [
+      'a lone group with an upright side read as a "0"',
+      [
+        grid(16, 20, [
+          [0, 0, 3, 20],
+          [3, 0, 13, 3],
+          [9, 3, 3, 17],
+        ]),
+      ],
+      { 16: [0, 1] },
+      undefined,
+    ],
+  ])('doubts %s', (_label, groups, answers, more) => {
+    const read = _readGroups(groups, fake(answers, [4, 0.9]));
+    expect(read!.doubtful).toBe(true);
+    expect(read!.more).toEqual(more);
+  });
+
+  // A stroke 7 pixels wide (under 0.4 of the height) beside a 16-pixel digit, both 15 rows high: no
+  // upright side, and the thinnest column parts them.
+  it.each<[string, number, boolean]>([
+    ['reads as a "1"', 1, true],
+    ['reads as another digit', 6, false],
+  ])('a pair whose thin half %s', (_label, digit, plain) => {
+    const g = grid(24, 20, [
+      [0, 2, 7, 15],
+      [8, 2, 16, 15],
+    ]);
+    const read = _readGroups([g], fake({ 24: [2, 0.99], 7: [digit, 0.99], 16: [5, 0.99] }));
+    expect(read!.pair).toBe(`${digit}5`);
+    expect(read!.doubtful).toBe(true);
+    expect(read!.pairSure === true).toBe(plain);
+    expect(read!.more).toEqual(plain ? [`${digit}5`] : undefined);
+  });
+
   // The halves stand the full height of the group (or the right one only half of it), and answer `p`.
   it.each<[string, number, [number, number], number, boolean]>([
     ['two whole digits read all but certainly', 0.99, [2, 1], 20, true],
@@ -253,15 +307,19 @@ describe('reading a group whole or as two digits', () => {
 
   // A "1" written into the next digit: a full-height stroke in the left quarter of a 16 × 20 group (a top
   // bar and a stem on the right). The halves it is cut into answer `half`.
-  it.each<[string, number, [number, number], boolean]>([
-    ['reads as a "0"', 0, [4, 0.9], true],
-    ['has a "1" in the half on its side', 7, [1, 0.9], true],
-    ['has no "1" on its side', 7, [4, 0.9], false],
-  ])('a lone group with an upright side that %s', (_label, digit, half, isDoubtful) => {
+  // The "1" is only a stroke: one as wide as a digit, or beside a digit short of the group's height, is
+  // a part of one digit (the stem of a "4").
+  it.each<[string, number, [number, number], boolean, number, number]>([
+    ['reads as a "0"', 0, [4, 0.9], true, 3, 17],
+    ['has a "1" in the half on its side', 7, [1, 0.9], true, 3, 17],
+    ['has no "1" on its side', 7, [4, 0.9], false, 3, 17],
+    ['has a "1" as wide as a digit on its side', 7, [1, 0.9], false, 8, 17],
+    ['has a "1" beside a short digit', 7, [1, 0.9], false, 3, 9],
+  ])('a lone group with an upright side that %s', (_label, digit, half, isDoubtful, stem, right) => {
     const g = grid(16, 20, [
-      [0, 0, 3, 20],
-      [3, 0, 13, 3],
-      [9, 3, 3, 17],
+      [0, 0, stem, 20],
+      [stem, 0, 16 - stem, 3],
+      [9, 3, 3, right],
     ]);
     const read = _readGroups([g], fake({ 16: [digit, 1] }, half));
     expect(read!.text).toBe(`${digit}`);

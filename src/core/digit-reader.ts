@@ -8,8 +8,18 @@ import { digitWeightsBase64 } from './digit-reader-weights.ts';
  * as two touching digits, when its halves read as well as that: it may stand for the box in a vote.
  * `pairSure` is set when both halves stand the full height of the group and read all but certainly: the
  * ink then holds two digits, and the pair may stand for the box where no reading as long argues against it.
+ * `more` is set when the only doubt is that a group may be two touching digits: the figures the box would
+ * then hold, one reading for each such group. Where none of them can be the box's mark, nothing argues
+ * against the reading.
  */
-export type DigitRead = { text: string; confidence: number; doubtful?: true; pair?: string; pairSure?: true };
+export type DigitRead = {
+  text: string;
+  confidence: number;
+  doubtful?: true;
+  more?: string[];
+  pair?: string;
+  pairSure?: true;
+};
 
 function flagged(read: DigitRead, doubtful: boolean): DigitRead {
   return doubtful ? { ...read, doubtful: true } : read;
@@ -432,12 +442,15 @@ export function _best(probs: number[]): { digit: number; p: number } {
 export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | null {
   if (groups.length === 0) return { text: '', confidence: 1.0 };
   if (groups.length > 3) return null;
-  let text = '';
+  const read: string[] = [];
   let confidence = 1.0;
-  let doubtful = false;
+  // Doubts of two kinds: that a group is two touching digits, kept with the figures the ink would then
+  // read as, and any other (an upright side, an "AB"), which stands whatever the figures.
+  const twos = new Map<number, string>();
+  let other = false;
   let pair: string | undefined;
   let pairSure = false;
-  for (const g of groups) {
+  groups.forEach((g, at) => {
     const whole = _best(classify(g));
     const parts = _split(g);
     const wide = g.width > 1.6 * g.height;
@@ -446,13 +459,13 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
       const r = _best(classify(parts[1]));
       const t = Math.min(l.p, r.p);
       if ((whole.p < 0.8 || wide) && (t > whole.p + 0.15 || (wide && t > 0.6))) {
-        text += `${l.digit}${r.digit}`;
+        read.push(`${l.digit}${r.digit}`);
         confidence = Math.min(confidence, t);
-        continue;
+        return;
       }
       // Ink as wide as two digits that also reads well as two: the network's sure single digit is
       // most often two touching digits ("28" read as "8").
-      if (t > 0.6) doubtful = true;
+      if (t > 0.6) twos.set(at, `${l.digit}${r.digit}`);
     }
     // Two handwritten digits that touch make one group no wider than many single digits, which the
     // network reads as one digit, often very surely ("21" as "2"). A lone group wider than most single
@@ -465,9 +478,15 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
         const t = Math.min(l.p, r.p);
         if (t > 0.9) {
           pair = `${l.digit}${r.digit}`;
-          doubtful = true;
+          // A half as thin as a stroke is a "1" whatever the network makes of it ("15" read as "65"):
+          // such a pair tells nothing of the figures, and it stands no better than any.
+          const stroke = (h: _Grid, d: number) => h.width < 0.4 * g.height && d !== 1;
+          const plain = !stroke(halves[0]!, l.digit) && !stroke(halves[1]!, r.digit);
+          if (plain) twos.set(at, pair);
+          else other = true;
           // A single digit cut in two can leave halves that each look like it ("2" as "22").
           pairSure =
+            plain &&
             t >= 0.98 &&
             Math.min(halves[0]!.height, halves[1]!.height) >= 0.75 * g.height &&
             !(l.digit === whole.digit && r.digit === whole.digit);
@@ -475,24 +494,36 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
       }
     }
     // A lone group with an upright stroke along its left or right side may be a "1" written into the
-    // next digit ("17" read as "0", "21" as "2"): so it is when the half on that side reads as a "1", when
-    // the group reads as a "0" (the "1" of a "10" closing it), or when it is wider than it is tall.
+    // next digit ("17" read as "0", "21" as "2"): so it is when the half on that side reads as a "1" and is
+    // as thin as one, beside a whole digit's height, when the group reads as a "0" (the "1" of a "10"
+    // closing it), or when it is wider than it is tall.
     const side = groups.length === 1 ? _uprightSide(g) : null;
     if (side !== null) {
       const halves = cutAtThinnest(g);
-      const one = halves.length === 2 && _best(classify(halves[side === 'left' ? 0 : 1])).digit === 1;
-      if (one || whole.digit === 0 || g.width > g.height) doubtful = true;
+      const [near, far] = side === 'left' ? [halves[0], halves[1]] : [halves[1], halves[0]];
+      const one =
+        near !== undefined &&
+        far !== undefined &&
+        _best(classify(near)).digit === 1 &&
+        near.width < 0.35 * g.height &&
+        far.height >= 0.8 * g.height;
+      if (one || whole.digit === 0 || g.width > g.height) other = true;
     }
-    text += `${whole.digit}`;
+    read.push(`${whole.digit}`);
     confidence = Math.min(confidence, whole.p);
-  }
+  });
+  const text = read.join('');
   // A handwritten "AB" reads as two digits such as "48" or "18", often with a sure network; the "A"
   // stands on two legs, the "1", "4" or "7" taken for it on one stem. Printed letters touch and make
   // one group, which tells nothing.
-  if (/^[1478][68]$/.test(text) && (groups.length !== 2 || _twoLegs(groups[0]!))) doubtful = true;
-  const read = flagged({ text, confidence }, doubtful);
-  if (pair === undefined) return read;
-  return pairSure ? { ...read, pair, pairSure: true } : { ...read, pair };
+  if (/^[1478][68]$/.test(text) && (groups.length !== 2 || _twoLegs(groups[0]!))) other = true;
+  const out: DigitRead = { text, confidence };
+  if (other || twos.size > 0) out.doubtful = true;
+  if (!other && twos.size > 0)
+    out.more = [...twos].map(([at, two]) => read.map((r, k) => (k === at ? two : r)).join(''));
+  if (pair !== undefined) out.pair = pair;
+  if (pairSure) out.pairSure = true;
+  return out;
 }
 
 /**

@@ -115,6 +115,7 @@ function cutOne(pic: GreyArray, box: Box, angle: number, c: number, s: number): 
     digitText: d ? d.text : null,
     confidence: d ? d.confidence : 0,
     ...(d?.doubtful ? { doubtful: true as const } : {}),
+    ...(d?.more ? { more: d.more } : {}),
     ...(d?.pair ? { pair: d.pair } : {}),
     ...(d?.pairSure ? { pairSure: true as const } : {}),
   };

@@ -77,6 +77,18 @@ describe('settling a box', () => {
     expect(result.log).toEqual(['Roll 5 CQ: reader 74 (90%), fake 7.4 / 4, page - -> 7.4']);
   });
 
+  // The digit reader doubts only that the ink holds more digits: the doubt stands where they can be a mark.
+  it.each<[string, string[], number, string | undefined]>([
+    ['figures over the full mark', ['60'], 25, '6'],
+    ['figures with a leading zero', ['05'], 25, '6'],
+    ['figures that can be the mark', ['16'], 25, undefined],
+    ['one of two that can be the mark', ['60', '16'], 25, undefined],
+  ])('a doubt of more digits, %s', async (_name, more, full, want) => {
+    const { result } = await settle({ box: { ...doubtful('6', 1), more }, full });
+    expect(result.values.get(55)).toBe(want);
+    expect(result.unread.has(55)).toBe(want === undefined);
+  });
+
   // A sure reading over the full mark that ends in 5 is a half mark whose point was not seen.
   it.each<[string, BoxReading, number, string | undefined, string[], string | undefined]>([
     ['two figures', reading('65', 0.95), 10, undefined, [], '6.5'],

@@ -25,6 +25,11 @@ export type BoxReading = {
   confidence: number;
   /** The ink argues against the digit reading: it counts only when another reading confirms it. */
   doubtful?: true;
+  /**
+   * The doubt is only that the ink may hold more digits, which would read as these: it stands only where
+   * one of them can be the box's mark.
+   */
+  more?: string[];
   /** The one ink group read as two touching digits: a candidate in the vote in place of the digit text. */
   pair?: string;
   /** The pair's halves are two whole digits, all but certainly: the pair may stand without a vote. */
@@ -176,7 +181,10 @@ export async function _readCells(
     // value with more figures ("21" on the page against a reading of "2": a digit may be lost in the ink).
     const firm = digits !== null && box.confidence >= 0.55;
     const pageAgrees = page === null || figures(page).length <= figures(digits ?? '').length;
-    const doubtful = box.doubtful === true || !pageAgrees;
+    // "60" or "05" for a box of 25 is no mark, and ink that can only hold such figures is one digit.
+    const markLike = (t: string) => fits(t) && !/^0./.test(t);
+    const inkDoubts = box.doubtful === true && (box.more === undefined || box.more.some(markLike));
+    const doubtful = inkDoubts || !pageAgrees;
     // Alone, only a very sure reading stands: on photographed sheets the network is wrong on about one
     // box in twenty-five between 55 % and 90 %, and those boxes go to the vote instead.
     const sure = firm && !doubtful && box.confidence >= aloneSure;
