@@ -221,13 +221,15 @@ describe('reading a group whole or as two digits', () => {
 
   // A lone 24 × 20 group is not cut (24 < 1.25 × 20) but is wider than most single digits; its thinnest
   // column between 30 % and 70 % of its width parts it into halves 10 and 12 wide.
-  it.each<[string, number, string | undefined]>([
-    ['both halves read very well', 0.95, '21'],
-    ['a half reads less well', 0.85, undefined],
-  ])('offers a lone wide group as two touching digits when %s', (_label, p, pair) => {
+  // Two digits written side by side stand about as high; a half much lower is a piece of one digit.
+  it.each<[string, number, number, string | undefined]>([
+    ['both halves read very well', 0.95, 20, '21'],
+    ['a half reads less well', 0.85, 20, undefined],
+    ['a half stands under 0.7 of the height', 0.95, 13, undefined],
+  ])('offers a lone wide group as two touching digits when %s', (_label, p, rh, pair) => {
     const touching = grid(24, 20, [
       [0, 0, 10, 20],
-      [12, 0, 12, 20],
+      [12, 0, 12, rh],
     ]);
     const read = _readGroups([touching], fake({ 24: [2, 0.99], 10: [2, p], 12: [1, p] }));
     expect(read!.text).toBe('2');
@@ -289,11 +291,11 @@ describe('reading a group whole or as two digits', () => {
     expect(read!.more).toEqual(plain ? [`${digit}5`] : undefined);
   });
 
-  // The halves stand the full height of the group (or the right one only half of it), and answer `p`.
+  // The halves stand the full height of the group (or the right one only 0.7 of it), and answer `p`.
   it.each<[string, number, [number, number], number, boolean]>([
     ['two whole digits read all but certainly', 0.99, [2, 1], 20, true],
     ['a half read less surely', 0.95, [2, 1], 20, false],
-    ['a half short of the full height', 0.99, [2, 1], 10, false],
+    ['a half short of the full height', 0.99, [2, 1], 14, false],
     ['both halves read as the whole', 0.99, [2, 2], 20, false],
   ])('takes a lone wide group for two whole digits only with %s', (_label, p, [ld, rd], rh, sure) => {
     const touching = grid(24, 20, [

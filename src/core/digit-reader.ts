@@ -470,13 +470,14 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
     // Two handwritten digits that touch make one group no wider than many single digits, which the
     // network reads as one digit, often very surely ("21" as "2"). A lone group wider than most single
     // digits whose two halves both read very well may be either: the two digits are offered alongside.
+    // Digits written side by side stand about as high: a half much lower is a piece of one digit.
     if (groups.length === 1 && parts.length === 1 && g.width > 20 && g.width > 0.8 * g.height) {
       const halves = cutAtThinnest(g);
       if (halves.length === 2) {
         const l = _best(classify(halves[0]));
         const r = _best(classify(halves[1]));
         const t = Math.min(l.p, r.p);
-        if (t > 0.9) {
+        if (t > 0.9 && Math.min(halves[0]!.height, halves[1]!.height) >= 0.7 * g.height) {
           pair = `${l.digit}${r.digit}`;
           // A half as thin as a stroke is a "1" whatever the network makes of it ("15" read as "65"):
           // such a pair tells nothing of the figures, and it stands no better than any.
