@@ -291,6 +291,16 @@ describe('reading a group whole or as two digits', () => {
     expect(read!.more).toEqual(plain ? [`${digit}5`] : undefined);
   });
 
+  it("offers no pair where the thin half has gaps: the ends of one digit's curves", () => {
+    const g = grid(24, 20, [
+      [0, 2, 7, 5],
+      [0, 12, 7, 5],
+      [8, 2, 16, 15],
+    ]);
+    const read = _readGroups([g], fake({ 24: [3, 0.99], 7: [2, 0.99], 16: [3, 0.99] }));
+    expect(read).toEqual({ text: '3', confidence: 0.99 });
+  });
+
   // The halves stand the full height of the group (or the right one only 0.7 of it), and answer `p`.
   it.each<[string, number, [number, number], number, boolean]>([
     ['two whole digits read all but certainly', 0.99, [2, 1], 20, true],

@@ -477,7 +477,14 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
         const l = _best(classify(halves[0]));
         const r = _best(classify(halves[1]));
         const t = Math.min(l.p, r.p);
-        if (t > 0.9 && Math.min(halves[0]!.height, halves[1]!.height) >= 0.7 * g.height) {
+        // A half as thin as a stroke is a "1" only when the stroke runs unbroken from its top to its
+        // bottom; one with gaps is the ends of one digit's curves (the left of a "3").
+        const piece = (h: _Grid) => h.width < 0.4 * g.height && _inkedRows(h) < 0.95 * h.height;
+        if (
+          t > 0.9 &&
+          Math.min(halves[0]!.height, halves[1]!.height) >= 0.7 * g.height &&
+          !halves.some(piece)
+        ) {
           pair = `${l.digit}${r.digit}`;
           // A half as thin as a stroke is a "1" whatever the network makes of it ("15" read as "65"):
           // such a pair tells nothing of the figures, and it stands no better than any.
@@ -525,6 +532,21 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
   if (pair !== undefined) out.pair = pair;
   if (pairSure) out.pairSure = true;
   return out;
+}
+
+/** How many rows of a group hold ink. */
+export function _inkedRows(g: _Grid): number {
+  let n = 0;
+  for (let y = 0; y < g.height; y++) {
+    const row = y * g.width;
+    for (let x = 0; x < g.width; x++) {
+      if (g.ink[row + x]) {
+        n++;
+        break;
+      }
+    }
+  }
+  return n;
 }
 
 /**
