@@ -338,13 +338,17 @@ describe('reading a group whole or as two digits', () => {
     expect(read!.doubtful === true).toBe(isDoubtful);
   });
 
-  it('marks a lone group with an upright side wider than it is tall', () => {
+  // A "7" written wide with a stem at its left and its own stem 17 rows or only 8 rows long.
+  it.each<[string, number, boolean]>([
+    ['both halves as high as digits', 17, true],
+    ['a half much lower', 8, false],
+  ])('a lone group with an upright side wider than it is tall, %s', (_label, stem, isDoubtful) => {
     const g = grid(24, 20, [
       [0, 0, 3, 20],
       [3, 0, 21, 3],
-      [15, 3, 3, 17],
+      [15, 3, 3, stem],
     ]);
-    expect(_readGroups([g], fake({ 24: [7, 1] }, [4, 0.9]))!.doubtful).toBe(true);
+    expect(_readGroups([g], fake({ 24: [7, 1] }, [4, 0.9]))!.doubtful === true).toBe(isDoubtful);
   });
 
   // Readings the ink argues against are marked doubtful, whatever the network says.

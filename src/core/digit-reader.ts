@@ -504,7 +504,7 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
     // A lone group with an upright stroke along its left or right side may be a "1" written into the
     // next digit ("17" read as "0", "21" as "2"): so it is when the half on that side reads as a "1" and is
     // as thin as one, beside a whole digit's height, when the group reads as a "0" (the "1" of a "10"
-    // closing it), or when it is wider than it is tall.
+    // closing it), or when it is wider than it is tall and both its halves stand as high as digits.
     const side = groups.length === 1 ? _uprightSide(g) : null;
     if (side !== null) {
       const halves = cutAtThinnest(g);
@@ -515,7 +515,9 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
         _best(classify(near)).digit === 1 &&
         near.width < 0.35 * g.height &&
         far.height >= 0.8 * g.height;
-      if (one || whole.digit === 0 || g.width > g.height) other = true;
+      const tall =
+        near !== undefined && far !== undefined && Math.min(near.height, far.height) >= 0.7 * g.height;
+      if (one || whole.digit === 0 || (g.width > g.height && tall)) other = true;
     }
     read.push(`${whole.digit}`);
     confidence = Math.min(confidence, whole.p);
