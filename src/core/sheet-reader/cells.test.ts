@@ -103,6 +103,7 @@ describe('settling a box', () => {
     ['an unsure reading', reading('65', 0.8), 10, undefined, [], undefined],
     ['a doubtful reading', doubtful('65', 0.95), 10, undefined, [], undefined],
     ['not a half', reading('64', 0.95), 10, undefined, [], undefined],
+    ['a leading zero, no mark as it stands', reading('05', 0.99), 10, undefined, [], undefined],
   ])('lost point: %s', async (_name, box, full, page, a, want) => {
     const { result } = await settle({ box, full, page, a });
     expect(result.values.get(55)).toBe(want);

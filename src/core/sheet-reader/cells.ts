@@ -186,9 +186,10 @@ export async function _readCells(
     const inkDoubts = box.doubtful === true && (box.more === undefined || box.more.some(markLike));
     const doubtful = inkDoubts || !pageAgrees;
     // Alone, only a very sure reading stands: on photographed sheets the network is wrong on about one
-    // box in twenty-five between 55 % and 90 %, and those boxes go to the vote instead.
+    // box in twenty-five between 55 % and 90 %, and those boxes go to the vote instead. Nor does one that
+    // is no mark as it stands ("05": most often "0.5" with its point lost).
     const sure = firm && !doubtful && box.confidence >= aloneSure;
-    if (sure && fits(digits)) {
+    if (sure && markLike(digits)) {
       result.values.set(id, _clean(digits));
       result.unread.delete(id);
       result.found.add(s.roll);
