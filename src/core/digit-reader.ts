@@ -509,14 +509,13 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
     if (side !== null) {
       const halves = cutAtThinnest(g);
       const [near, far] = side === 'left' ? [halves[0], halves[1]] : [halves[1], halves[0]];
+      const cut = near !== undefined && far !== undefined;
       const one =
-        near !== undefined &&
-        far !== undefined &&
+        cut &&
         _best(classify(near)).digit === 1 &&
         near.width < 0.35 * g.height &&
         far.height >= 0.8 * g.height;
-      const tall =
-        near !== undefined && far !== undefined && Math.min(near.height, far.height) >= 0.7 * g.height;
+      const tall = cut && Math.min(near.height, far.height) >= 0.7 * g.height;
       if (one || whole.digit === 0 || (g.width > g.height && tall)) other = true;
     }
     read.push(`${whole.digit}`);
