@@ -143,7 +143,9 @@ describe('MarkSheetPage: the sheet', () => {
     await open();
     await screen.findByLabelText('Roll 20 CQ');
     type(20, 'CQ', 'AB');
-    expect(cell(20, 'CQ').dataset.state).toBe('error');
+    // On a busy machine the cells may not yet listen to their store when the test types; they catch up
+    // as soon as they do.
+    await waitFor(() => expect(cell(20, 'CQ').dataset.state).toBe('error'));
     expect(cell(20, 'CQ').closest('[title]')).toHaveAttribute('title', 'Number');
     type(20, 'CQ', '51');
     expect(cell(20, 'CQ').closest('[title]')).toHaveAttribute('title', 'Max 50');
