@@ -70,6 +70,12 @@ describe('settling a box', () => {
     expect(seen).toEqual([['photo.jpg', [[0, 0, 60, 30]], 0.1, 900, 1200]]);
   });
 
+  it('stores a confident half mark under 1 alone: its zero leads a point, not a figure', async () => {
+    const { result, recognizer } = await settle({ box: reading('0.5', 0.99), full: 10 });
+    expect(result.values.get(55)).toBe('0.5');
+    expect(recognizer.calls).toEqual([]);
+  });
+
   it('sends a confident reading over the full mark to text recognition, where it is no candidate', async () => {
     const { result, recognizer } = await settle({ box: reading('74', 0.9), full: 10, a: ['7.4'], b: ['4'] });
     expect(recognizer.calls).toHaveLength(2);

@@ -182,7 +182,7 @@ export async function _readCells(
     const firm = digits !== null && box.confidence >= 0.55;
     const pageAgrees = page === null || figures(page).length <= figures(digits ?? '').length;
     // "60" or "05" for a box of 25 is no mark, and ink that can only hold such figures is one digit.
-    const markLike = (t: string) => fits(t) && !/^0./.test(t);
+    const markLike = (t: string) => fits(t) && !/^0[0-9]/.test(t);
     const inkDoubts = box.doubtful === true && (box.more === undefined || box.more.some(markLike));
     const doubtful = inkDoubts || !pageAgrees;
     // Alone, only a very sure reading stands: on photographed sheets the network is wrong on about one
