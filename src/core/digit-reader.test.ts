@@ -301,12 +301,14 @@ describe('reading a group whole or as two digits', () => {
     expect(read).toEqual({ text: '3', confidence: 0.99 });
   });
 
-  // The halves stand the full height of the group (or the right one only 0.7 of it), and answer `p`.
+  // The halves, 10 and 12 pixels wide, stand the full height of the group (or the right one only 0.7 of
+  // it), and answer `p`.
   it.each<[string, number, [number, number], number, boolean]>([
-    ['two whole digits read all but certainly', 0.99, [2, 1], 20, true],
-    ['a half read less surely', 0.95, [2, 1], 20, false],
-    ['a half short of the full height', 0.99, [2, 1], 14, false],
+    ['two whole digits read all but certainly', 0.99, [2, 7], 20, true],
+    ['a half read less surely', 0.95, [2, 7], 20, false],
+    ['a half short of the full height', 0.99, [2, 7], 14, false],
     ['both halves read as the whole', 0.99, [2, 2], 20, false],
+    ['a half as wide as a digit read as a "1"', 0.99, [2, 1], 20, false],
   ])('takes a lone wide group for two whole digits only with %s', (_label, p, [ld, rd], rh, sure) => {
     const touching = grid(24, 20, [
       [0, 0, 10, 20],

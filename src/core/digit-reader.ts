@@ -492,9 +492,13 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
           const plain = !stroke(halves[0]!, l.digit) && !stroke(halves[1]!, r.digit);
           if (plain) twos.set(at, pair);
           else other = true;
-          // A single digit cut in two can leave halves that each look like it ("2" as "22").
+          // A single digit cut in two can leave halves that each look like it ("2" as "22"), or a half
+          // as wide as a digit that the network takes for a "1" (the right of a "4").
+          const wideOne = (h: _Grid, d: number) => d === 1 && h.width >= 0.4 * g.height;
           pairSure =
             plain &&
+            !wideOne(halves[0]!, l.digit) &&
+            !wideOne(halves[1]!, r.digit) &&
             t >= 0.98 &&
             Math.min(halves[0]!.height, halves[1]!.height) >= 0.75 * g.height &&
             !(l.digit === whole.digit && r.digit === whole.digit);
