@@ -340,6 +340,24 @@ describe('reading a group whole or as two digits', () => {
     expect(read!.doubtful === true).toBe(isDoubtful);
   });
 
+  // A 20 × 20 loop read as a "0", flat on its left, with its top bar thickened so that the thinnest column
+  // parts it 8 pixels from the left. Its right side is 3 pixels thick.
+  it.each<[string, [number, number, number, number][], boolean]>([
+    ['a "0" with a flat side', [[0, 0, 3, 20]], false],
+    ['a "10" whose "1" doubles the stroke of its side', [[0, 0, 6, 20]], true],
+    [
+      'a "10" whose "1" stands apart in the middle rows',
+      [
+        [0, 0, 2, 20],
+        [3, 0, 3, 20],
+      ],
+      true,
+    ],
+  ])('%s', (_label, left, isDoubtful) => {
+    const g = grid(20, 20, [...left, [17, 0, 3, 20], [0, 0, 20, 3], [0, 17, 20, 3], [3, 3, 5, 2]]);
+    expect(_readGroups([g], fake({ 20: [0, 1] }, [4, 0.9]))!.doubtful === true).toBe(isDoubtful);
+  });
+
   // A "7" written wide with a stem at its left and its own stem 17 rows or only 8 rows long.
   it.each<[string, number, boolean]>([
     ['both halves as high as digits', 17, true],

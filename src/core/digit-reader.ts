@@ -507,8 +507,8 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
     }
     // A lone group with an upright stroke along its left or right side may be a "1" written into the
     // next digit ("17" read as "0", "21" as "2"): so it is when the half on that side reads as a "1" and is
-    // as thin as one, beside a whole digit's height, when the group reads as a "0" (the "1" of a "10"
-    // closing it), or when it is wider than it is tall and both its halves stand as high as digits.
+    // as thin as one, beside a whole digit's height, when the group reads as a "0" closed by the "1" of a
+    // "10", or when it is wider than it is tall and both its halves stand as high as digits.
     const side = groups.length === 1 ? _uprightSide(g) : null;
     if (side !== null) {
       const halves = cutAtThinnest(g);
@@ -520,7 +520,16 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
         near.width < 0.35 * g.height &&
         far.height >= 0.8 * g.height;
       const tall = cut && Math.min(near.height, far.height) >= 0.7 * g.height;
-      if (one || whole.digit === 0 || (g.width > g.height && tall)) other = true;
+      // A "0" with a flat side is as common as a "10" whose "1" closes the "0": the "1" stands apart
+      // from the loop in the middle rows, or doubles the stroke on its side, or is the half on that side
+      // as thin as a stroke whatever the network reads it as.
+      const closed = () => {
+        if (!cut || near.width < 0.4 * g.height) return true;
+        const r = _middleRuns(g);
+        const [mine, theirs] = side === 'left' ? [r.first, r.last] : [r.last, r.first];
+        return r.count >= 3 || mine >= 1.8 * theirs;
+      };
+      if (one || (whole.digit === 0 && closed()) || (g.width > g.height && tall)) other = true;
     }
     read.push(`${whole.digit}`);
     confidence = Math.min(confidence, whole.p);
@@ -537,6 +546,32 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
   if (pair !== undefined) out.pair = pair;
   if (pairSure) out.pairSure = true;
   return out;
+}
+
+/**
+ * The ink runs across the middle half of a group's rows: the median count of runs in a row, and the
+ * median widths of a row's first and last run.
+ */
+export function _middleRuns(g: _Grid): { count: number; first: number; last: number } {
+  const counts: number[] = [];
+  const firsts: number[] = [];
+  const lasts: number[] = [];
+  for (let y = Math.floor(0.25 * g.height); y < Math.ceil(0.75 * g.height); y++) {
+    const runs: number[] = [];
+    let n = 0;
+    for (let x = 0; x <= g.width; x++) {
+      if (x < g.width && g.ink[y * g.width + x]) n++;
+      else if (n > 0) {
+        runs.push(n);
+        n = 0;
+      }
+    }
+    counts.push(runs.length);
+    firsts.push(runs[0] ?? 0);
+    lasts.push(runs[runs.length - 1] ?? 0);
+  }
+  const median = (a: number[]) => [...a].sort((p, q) => p - q)[Math.floor(a.length / 2)] ?? 0;
+  return { count: median(counts), first: median(firsts), last: median(lasts) };
 }
 
 /** How many rows of a group hold ink. */
