@@ -131,6 +131,16 @@ describe('settling a box', () => {
       'reader 7 (40%), fake 7 / 1, page 7 -> 7',
     ],
     [
+      'a firm digit reading and one text reading',
+      '5',
+      0.6,
+      ['5'],
+      [],
+      undefined,
+      '5',
+      'reader 5 (60%), fake 5 / -, page - -> 5',
+    ],
+    [
       'the most digits win without a vote and a digit reading',
       null,
       0,
@@ -167,6 +177,14 @@ describe('settling a box', () => {
       ['4'],
       undefined,
       'reader 7 (40%), fake 1 / 4, page -',
+    ],
+    [
+      'an unsure digit reading that one text reading agrees with',
+      reading('5', 0.52),
+      ['5'],
+      [],
+      undefined,
+      'reader 5 (52%), fake 5 / -, page -',
     ],
     [
       'an unsure digit reading, the text unread',

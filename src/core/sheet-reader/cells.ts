@@ -207,11 +207,12 @@ export async function _readCells(
       return;
     }
 
-    // A doubtful digit reading takes no part in the vote. Without a vote, when the network saw too many
+    // A doubtful digit reading takes no part in the vote, nor one under 55 %: with one text reading that
+    // happens to agree, it stored more wrong marks than right ones. Without a vote, when the network saw too many
     // groups to read, the one reading with the most figures wins ("12" over a partial "2"), but not when
     // another reading is as long ("1" against "4": nothing tells which is right). When the network did
     // read the box and nothing agrees with it, the box is left to check: a wrong mark costs more.
-    const kept = [box.pair ?? (doubtful ? null : digits), ra, rb, page].filter(fits).map(_clean);
+    const kept = [box.pair ?? (doubtful || !firm ? null : digits), ra, rb, page].filter(fits).map(_clean);
     const voted = kept.find((c) => kept.filter((o) => o === c).length >= 2) ?? null;
     let winner = voted;
     const text = [ra, rb, page].filter(fits).map(_clean);
