@@ -207,8 +207,8 @@ export async function _readCells(
       return;
     }
 
-    // A doubtful digit reading takes no part in the vote, nor one under 55 %: with one text reading that
-    // happens to agree, it stored more wrong marks than right ones. Without a vote, when the network saw too many
+    // A doubtful digit reading takes no part in the vote, nor one under 55 %: with a text reading that
+    // agrees by chance it is wrong more often than right. Without a vote, when the network saw too many
     // groups to read, the one reading with the most figures wins ("12" over a partial "2"), but not when
     // another reading is as long ("1" against "4": nothing tells which is right). When the network did
     // read the box and nothing agrees with it, the box is left to check: a wrong mark costs more.
