@@ -451,6 +451,8 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
   let pair: string | undefined;
   let pairSure = false;
   groups.forEach((g, at) => {
+    // As thin as a pen's stroke, against the height of the group: a "1", or a piece of another digit.
+    const thin = (h: _Grid) => h.width < 0.4 * g.height;
     const whole = _best(classify(g));
     const parts = _split(g);
     const wide = g.width > 1.6 * g.height;
@@ -477,24 +479,24 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
         const l = _best(classify(halves[0]));
         const r = _best(classify(halves[1]));
         const t = Math.min(l.p, r.p);
-        // A half as thin as a stroke is a "1" only when the stroke runs unbroken from its top to its
-        // bottom; one with gaps is the ends of one digit's curves (the left of a "3").
-        const piece = (h: _Grid) => h.width < 0.4 * g.height && _inkedRows(h) < 0.95 * h.height;
+        // A thin half is a "1" only when its stroke runs unbroken from its top to its bottom; one with
+        // gaps is the ends of one digit's curves (the left of a "3").
+        const piece = (h: _Grid) => thin(h) && _inkedRows(h) < 0.95 * h.height;
         if (
           t > 0.9 &&
           Math.min(halves[0]!.height, halves[1]!.height) >= 0.7 * g.height &&
           !halves.some(piece)
         ) {
           pair = `${l.digit}${r.digit}`;
-          // A half as thin as a stroke is a "1" whatever the network makes of it ("15" read as "65"):
-          // such a pair tells nothing of the figures, and it stands no better than any.
-          const stroke = (h: _Grid, d: number) => h.width < 0.4 * g.height && d !== 1;
+          // An unbroken thin half is a "1" whatever the network makes of it ("15" read as "65"): such a
+          // pair tells nothing of the figures, and it stands no better than any.
+          const stroke = (h: _Grid, d: number) => thin(h) && d !== 1;
           const plain = !stroke(halves[0]!, l.digit) && !stroke(halves[1]!, r.digit);
           if (plain) twos.set(at, pair);
           else other = true;
           // A single digit cut in two can leave halves that each look like it ("2" as "22"), or a half
           // as wide as a digit that the network takes for a "1" (the right of a "4").
-          const wideOne = (h: _Grid, d: number) => d === 1 && h.width >= 0.4 * g.height;
+          const wideOne = (h: _Grid, d: number) => d === 1 && !thin(h);
           pairSure =
             plain &&
             !wideOne(halves[0]!, l.digit) &&
@@ -524,7 +526,7 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
       // from the loop in the middle rows, or doubles the stroke on its side, or is the half on that side
       // as thin as a stroke whatever the network reads it as.
       const closed = () => {
-        if (!cut || near.width < 0.4 * g.height) return true;
+        if (!cut || thin(near)) return true;
         const r = _middleRuns(g);
         const [mine, theirs] = side === 'left' ? [r.first, r.last] : [r.last, r.first];
         return r.count >= 3 || mine >= 1.8 * theirs;
