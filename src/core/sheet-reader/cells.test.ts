@@ -104,6 +104,7 @@ describe('settling a box', () => {
     ['the half is over the full mark too', reading('155', 0.96), 10, undefined, [], undefined],
     ['the page read another value', reading('65', 0.95), 10, '7', [], undefined],
     ['the text read it with figures lost', reading('365', 0.99), 40, '35', ['5'], '36.5'],
+    ['the text and the page voted for it with figures lost', reading('205', 0.97), 50, '20', ['20'], '20.5'],
     ['the text read other figures as many', reading('95', 0.99), 40, undefined, ['35'], undefined],
     ['the text read another value', reading('65', 0.95), 10, undefined, ['8'], undefined],
     ['an unsure reading', reading('65', 0.8), 10, undefined, [], undefined],

@@ -236,10 +236,10 @@ export async function _readCells(
     }
     // Half marks are common and their point is the smallest ink in the box: a very sure reading that fits
     // only as a half mark is taken as one when no other reading has other figures. A reading that lost
-    // some of them on the way ("15" or "5" for "11.5") argues nothing.
+    // some of them on the way ("15" or "5" for "11.5") argues nothing, nor does a vote of such readings.
     const half = sure && digits !== null ? _lostPoint(digits) : null;
     if (
-      winner === null &&
+      (winner === null || partOf(figures(winner), figures(half ?? ''))) &&
       half !== null &&
       fits(half) &&
       text.every((t) => partOf(figures(t), figures(half)))
