@@ -319,6 +319,26 @@ describe('reading a group whole or as two digits', () => {
     expect(read!.pairSure === true).toBe(sure);
   });
 
+  // A group that the cut at its emptiest column parts into two whole digits holds them as surely as a
+  // lone wide group does; beside another group it is one digit of the mark.
+  it.each<[string, Record<number, [number, number]>, _Grid[], string | undefined]>([
+    ['two parts read all but certainly', { 30: [2, 0.97], 14: [2, 0.99], 15: [4, 0.99] }, [], '24'],
+    ['a part read less surely', { 30: [2, 0.97], 14: [2, 0.95], 15: [4, 0.99] }, [], undefined],
+    ['both parts read as the whole', { 30: [2, 0.97], 14: [2, 0.99], 15: [2, 0.99] }, [], undefined],
+    [
+      'another group beside it',
+      { 30: [2, 0.97], 14: [2, 0.99], 15: [4, 0.99], 10: [3, 0.99] },
+      [grid(10, 20)],
+      undefined,
+    ],
+  ])('takes a group cut in two for two whole digits: %s', (_label, answers, beside, pair) => {
+    const read = _readGroups([narrow, ...beside], fake(answers));
+    expect(read!.text).toBe(`2${beside.length ? '3' : ''}`);
+    expect(read!.doubtful).toBe(true);
+    expect(read!.pair).toBe(pair);
+    expect(read!.pairSure === true).toBe(pair !== undefined);
+  });
+
   // A "1" written into the next digit: a full-height stroke in the left quarter of a 16 × 20 group (a top
   // bar and a stem on the right). The halves it is cut into answer `half`.
   // The "1" is only a stroke: one as wide as a digit, or beside a digit short of the group's height, is

@@ -453,7 +453,29 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
   groups.forEach((g, at) => {
     // As thin as a pen's stroke, against the height of the group: a "1", or a piece of another digit.
     const thin = (h: _Grid) => h.width < 0.4 * g.height;
+    // A thin half is a "1" only when its stroke runs unbroken from its top to its bottom; one with
+    // gaps is the ends of one digit's curves (the left of a "3").
+    const piece = (h: _Grid) => thin(h) && _inkedRows(h) < 0.95 * h.height;
+    // An unbroken thin half is a "1" whatever the network makes of it ("15" read as "65").
+    const stroke = (h: _Grid, d: number) => thin(h) && d !== 1;
     const whole = _best(classify(g));
+    // Two halves that hold two whole digits beyond doubt: both read all but certainly and stand the
+    // group's height, neither is a piece of a stroke nor a stroke read as another digit than "1". A single
+    // digit cut in two can leave halves that each look like it ("2" as "22"), or a half as wide as a digit
+    // that the network takes for a "1" (the right of a "4").
+    const sureTwo = (halves: _Grid[], l: { digit: number }, r: { digit: number }, t: number) => {
+      const wideOne = (h: _Grid, d: number) => d === 1 && !thin(h);
+      return (
+        t >= 0.98 &&
+        Math.min(halves[0]!.height, halves[1]!.height) >= 0.75 * g.height &&
+        !halves.some(piece) &&
+        !stroke(halves[0]!, l.digit) &&
+        !stroke(halves[1]!, r.digit) &&
+        !wideOne(halves[0]!, l.digit) &&
+        !wideOne(halves[1]!, r.digit) &&
+        !(l.digit === whole.digit && r.digit === whole.digit)
+      );
+    };
     const parts = _split(g);
     const wide = g.width > 1.6 * g.height;
     if (parts.length === 2) {
@@ -468,6 +490,10 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
       // Ink as wide as two digits that also reads well as two: the network's sure single digit is
       // most often two touching digits ("28" read as "8").
       if (t > 0.6) twos.set(at, `${l.digit}${r.digit}`);
+      if (groups.length === 1 && sureTwo(parts, l, r, t)) {
+        pair = `${l.digit}${r.digit}`;
+        pairSure = true;
+      }
     }
     // Two handwritten digits that touch make one group no wider than many single digits, which the
     // network reads as one digit, often very surely ("21" as "2"). A lone group wider than most single
@@ -479,31 +505,18 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
         const l = _best(classify(halves[0]));
         const r = _best(classify(halves[1]));
         const t = Math.min(l.p, r.p);
-        // A thin half is a "1" only when its stroke runs unbroken from its top to its bottom; one with
-        // gaps is the ends of one digit's curves (the left of a "3").
-        const piece = (h: _Grid) => thin(h) && _inkedRows(h) < 0.95 * h.height;
         if (
           t > 0.9 &&
           Math.min(halves[0]!.height, halves[1]!.height) >= 0.7 * g.height &&
           !halves.some(piece)
         ) {
           pair = `${l.digit}${r.digit}`;
-          // An unbroken thin half is a "1" whatever the network makes of it ("15" read as "65"): such a
-          // pair tells nothing of the figures, and it stands no better than any.
-          const stroke = (h: _Grid, d: number) => thin(h) && d !== 1;
+          // A thin half read as another digit than "1" tells nothing of the figures: such a pair stands
+          // no better than any.
           const plain = !stroke(halves[0]!, l.digit) && !stroke(halves[1]!, r.digit);
           if (plain) twos.set(at, pair);
           else other = true;
-          // A single digit cut in two can leave halves that each look like it ("2" as "22"), or a half
-          // as wide as a digit that the network takes for a "1" (the right of a "4").
-          const wideOne = (h: _Grid, d: number) => d === 1 && !thin(h);
-          pairSure =
-            plain &&
-            !wideOne(halves[0]!, l.digit) &&
-            !wideOne(halves[1]!, r.digit) &&
-            t >= 0.98 &&
-            Math.min(halves[0]!.height, halves[1]!.height) >= 0.75 * g.height &&
-            !(l.digit === whole.digit && r.digit === whole.digit);
+          pairSure = sureTwo(halves, l, r, t);
         }
       }
     }
