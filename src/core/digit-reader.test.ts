@@ -360,6 +360,24 @@ describe('reading a group whole or as two digits', () => {
     expect(read!.doubtful === true).toBe(isDoubtful);
   });
 
+  // The same shape at 32 × 40, as narrow as a single digit (0.8 of its height): an unbroken 9-pixel
+  // stroke on its left beside a 23-pixel digit. Read all but certainly as a "1" and a "5", it is a pair.
+  it.each<[string, number, string | undefined]>([
+    ['read all but certainly', 0.99, '15'],
+    ['read less surely', 0.9, undefined],
+  ])('a "1" along the side of a narrow group, %s, makes a sure pair', (_label, p, pair) => {
+    const g = grid(32, 40, [
+      [0, 0, 6, 40],
+      [6, 0, 26, 6],
+      [18, 6, 6, 34],
+    ]);
+    const read = _readGroups([g], fake({ 32: [5, 0.97], 9: [1, p], 23: [5, p] }));
+    expect(read!.text).toBe('5');
+    expect(read!.doubtful).toBe(true);
+    expect(read!.pair).toBe(pair);
+    expect(read!.pairSure === true).toBe(pair !== undefined);
+  });
+
   // A 20 × 20 loop read as a "0", flat on its left, with its top bar thickened so that the thinnest column
   // parts it 8 pixels from the left. Its right side is 3 pixels thick.
   it.each<[string, [number, number, number, number][], boolean]>([

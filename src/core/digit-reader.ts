@@ -499,27 +499,23 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
     // network reads as one digit, often very surely ("21" as "2"). A lone group wider than most single
     // digits whose two halves both read very well may be either: the two digits are offered alongside.
     // Digits written side by side stand about as high: a half much lower is a piece of one digit.
-    if (groups.length === 1 && parts.length === 1 && g.width > 20 && g.width > 0.8 * g.height) {
-      const halves = cutAtThinnest(g);
-      if (halves.length === 2) {
-        const l = _best(classify(halves[0]));
-        const r = _best(classify(halves[1]));
-        const t = Math.min(l.p, r.p);
-        if (
-          t > 0.9 &&
-          Math.min(halves[0]!.height, halves[1]!.height) >= 0.7 * g.height &&
-          !halves.some(piece)
-        ) {
-          pair = `${l.digit}${r.digit}`;
-          // A thin half read as another digit than "1" tells nothing of the figures: such a pair stands
-          // no better than any.
-          const plain = !stroke(halves[0]!, l.digit) && !stroke(halves[1]!, r.digit);
-          if (plain) twos.set(at, pair);
-          else other = true;
-          pairSure = sureTwo(halves, l, r, t);
-        }
-      }
-    }
+    const offer = (halves: _Grid[]) => {
+      if (halves.length !== 2) return;
+      const l = _best(classify(halves[0]!));
+      const r = _best(classify(halves[1]!));
+      const t = Math.min(l.p, r.p);
+      if (t <= 0.9 || Math.min(halves[0]!.height, halves[1]!.height) < 0.7 * g.height || halves.some(piece))
+        return;
+      pair = `${l.digit}${r.digit}`;
+      // A thin half read as another digit than "1" tells nothing of the figures: such a pair stands
+      // no better than any.
+      const plain = !stroke(halves[0]!, l.digit) && !stroke(halves[1]!, r.digit);
+      if (plain) twos.set(at, pair);
+      else other = true;
+      pairSure = sureTwo(halves, l, r, t);
+    };
+    const lone = groups.length === 1 && parts.length === 1 && g.width > 20;
+    if (lone && g.width > 0.8 * g.height) offer(cutAtThinnest(g));
     // A lone group with an upright stroke along its left or right side may be a "1" written into the
     // next digit ("17" read as "0", "21" as "2"): so it is when the half on that side reads as a "1" and is
     // as thin as one, beside a whole digit's height, when the group reads as a "0" closed by the "1" of a
@@ -545,6 +541,8 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
         return r.count >= 3 || mine >= 1.8 * theirs;
       };
       if (one || (whole.digit === 0 && closed()) || (g.width > g.height && tall)) other = true;
+      // A "1" that thin beside a whole digit makes a group narrower than most pairs: it is offered too.
+      if (one && lone && pair === undefined) offer(halves);
     }
     read.push(`${whole.digit}`);
     confidence = Math.min(confidence, whole.p);
