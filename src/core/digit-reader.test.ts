@@ -380,20 +380,24 @@ describe('reading a group whole or as two digits', () => {
 
   // A 20 × 20 loop read as a "0", flat on its left, with its top bar thickened so that the thinnest column
   // parts it 8 pixels from the left. Its right side is 3 pixels thick.
-  it.each<[string, [number, number, number, number][], boolean]>([
-    ['a "0" with a flat side', [[0, 0, 3, 20]], false],
-    ['a "10" whose "1" doubles the stroke of its side', [[0, 0, 6, 20]], true],
+  // A "0" wider than it is tall is as common, and is doubted on the same signs.
+  it.each<[string, number, [number, number, number, number][], boolean]>([
+    ['a "0" with a flat side', 20, [[0, 0, 3, 20]], false],
+    ['a wide "0" with a flat side', 24, [[0, 0, 3, 20]], false],
+    ['a "10" whose "1" doubles the stroke of its side', 20, [[0, 0, 6, 20]], true],
+    ['a wide "10" whose "1" doubles the stroke of its side', 24, [[0, 0, 6, 20]], true],
     [
       'a "10" whose "1" stands apart in the middle rows',
+      20,
       [
         [0, 0, 2, 20],
         [3, 0, 3, 20],
       ],
       true,
     ],
-  ])('%s', (_label, left, isDoubtful) => {
-    const g = grid(20, 20, [...left, [17, 0, 3, 20], [0, 0, 20, 3], [0, 17, 20, 3], [3, 3, 5, 2]]);
-    expect(_readGroups([g], fake({ 20: [0, 1] }, [4, 0.9]))!.doubtful === true).toBe(isDoubtful);
+  ])('%s', (_label, w, left, isDoubtful) => {
+    const g = grid(w, 20, [...left, [w - 3, 0, 3, 20], [0, 0, w, 3], [0, 17, w, 3], [3, 3, 5, 2]]);
+    expect(_readGroups([g], fake({ [w]: [0, 1] }, [4, 0.9]))!.doubtful === true).toBe(isDoubtful);
   });
 
   // A "7" written wide with a stem at its left and its own stem 17 rows or only 8 rows long.
