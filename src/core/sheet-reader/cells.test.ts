@@ -152,6 +152,16 @@ describe('settling a box', () => {
       'reader ?, fake 12 / 2, page - -> 12',
     ],
     [
+      'a firm reading over the full mark and a text reading with its figures',
+      '75',
+      0.7,
+      ['7.5'],
+      [],
+      undefined,
+      '7.5',
+      'reader 75 (70%), fake 7.5 / -, page - -> 7.5',
+    ],
+    [
       '7.0 and 7 vote together',
       '1',
       0.3,
@@ -211,6 +221,14 @@ describe('settling a box', () => {
       ['1'],
       undefined,
       'reader ?, fake 1 / 1, page -',
+    ],
+    [
+      'an unsure reading over the full mark and a page value with its figures',
+      reading('206', 0.46),
+      [],
+      [],
+      '20.6',
+      'reader 206 (46%), fake - / -, page 20.6',
     ],
     [
       'a sure reading over the full mark against a vote',

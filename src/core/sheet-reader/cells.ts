@@ -222,8 +222,9 @@ export async function _readCells(
       if (longest.length === 1 && text.includes(longest[0]!)) winner = longest[0]!;
     }
     // The network reads no decimal point it cannot see: "75" over a full mark of 10 and a text reading
-    // "7.5" have the same figures, which confirms the text reading.
-    if (winner === null && digits !== null && !doubtful && !fits(digits)) {
+    // "7.5" have the same figures, which confirms the text reading. An unsure digit reading confirms
+    // nothing: a "5" that both took for a "6" made "20.6" of "20.5".
+    if (winner === null && firm && !doubtful && !fits(digits)) {
       const same = [...new Set(text.filter((c) => figures(c) === figures(digits)))];
       if (same.length === 1) winner = same[0]!;
     }
