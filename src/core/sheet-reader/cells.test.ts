@@ -95,7 +95,8 @@ describe('settling a box', () => {
     expect(result.unread.has(55)).toBe(want === undefined);
   });
 
-  // A sure reading over the full mark that ends in 5 is a half mark whose point was not seen.
+  // A sure reading over the full mark that ends in 5 is a half mark whose point was not seen; a firm one
+  // with its point seen stands as well.
   it.each<[string, BoxReading, number, string | undefined, string[], string | undefined]>([
     ['two figures', reading('65', 0.95), 10, undefined, [], '6.5'],
     ['three figures', reading('155', 0.96), 20, undefined, [], '15.5'],
@@ -111,7 +112,13 @@ describe('settling a box', () => {
     ['a doubtful reading', doubtful('65', 0.95), 10, undefined, [], undefined],
     ['not a half', reading('64', 0.95), 10, undefined, [], undefined],
     ['a leading zero, no mark as it stands', reading('05', 0.99), 10, undefined, [], undefined],
-  ])('lost point: %s', async (_name, box, full, page, a, want) => {
+    ['a firm half mark with its point seen', reading('10.5', 0.61), 40, undefined, [], '10.5'],
+    ['a firm half mark, the text and page lost figures', reading('31.5', 0.86), 40, '35', ['35'], '31.5'],
+    ['a firm half mark against other figures', reading('14.5', 0.79), 40, undefined, ['7.5'], undefined],
+    ['an unsure half mark', reading('10.5', 0.5), 40, undefined, [], undefined],
+    ['a doubtful half mark', doubtful('10.5', 0.8), 40, undefined, [], undefined],
+    ['a half mark over the full mark', reading('10.5', 0.8), 10, undefined, [], undefined],
+  ])('a half mark: %s', async (_name, box, full, page, a, want) => {
     const { result } = await settle({ box, full, page, a });
     expect(result.values.get(55)).toBe(want);
     expect(result.unread.has(55)).toBe(want === undefined);

@@ -236,9 +236,12 @@ export async function _readCells(
         winner = longer[0]!;
     }
     // Half marks are common and their point is the smallest ink in the box: a very sure reading that fits
-    // only as a half mark is taken as one when no other reading has other figures. A reading that lost
-    // some of them on the way ("15" or "5" for "11.5") argues nothing, nor does a vote of such readings.
-    const half = sure && digits !== null ? _lostPoint(digits) : null;
+    // only as a half mark is taken as one when no other reading has other figures. So is a firm reading of
+    // a half mark whose point the network found: the text recognition reads handwritten half marks
+    // poorly, and ink cut cleanly around a point seldom misleads the network. A reading that lost some
+    // of the figures on the way ("15" or "5" for "11.5") argues nothing, nor does a vote of such readings.
+    const seen = firm && !doubtful && /^[0-9]{1,2}\.5$/.test(digits) ? digits : null;
+    const half = (sure && digits !== null ? _lostPoint(digits) : null) ?? seen;
     if (
       (winner === null || partOf(figures(winner), figures(half ?? ''))) &&
       half !== null &&
