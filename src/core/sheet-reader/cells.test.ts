@@ -96,7 +96,7 @@ describe('settling a box', () => {
   });
 
   // A sure reading over the full mark that ends in 5 is a half mark whose point was not seen; a firm one
-  // with its point seen stands as well.
+  // with its point seen stands as well, and so does a firm whole mark that the text read in part.
   it.each<[string, BoxReading, number, string | undefined, string[], string | undefined]>([
     ['two figures', reading('65', 0.95), 10, undefined, [], '6.5'],
     ['three figures', reading('155', 0.96), 20, undefined, [], '15.5'],
@@ -118,7 +118,12 @@ describe('settling a box', () => {
     ['an unsure half mark', reading('10.5', 0.5), 40, undefined, [], undefined],
     ['a doubtful half mark', doubtful('10.5', 0.8), 40, undefined, [], undefined],
     ['a half mark over the full mark', reading('10.5', 0.8), 10, undefined, [], undefined],
-  ])('a half mark: %s', async (_name, box, full, page, a, want) => {
+    ['a firm whole mark that the text read in part', reading('27', 0.75), 40, undefined, ['7'], '27'],
+    ['a firm whole mark that text and page read in part', reading('39', 0.66), 40, '3', ['3'], '39'],
+    ['a firm whole mark that nothing else read', reading('27', 0.75), 40, undefined, [], undefined],
+    ['a firm whole mark against other figures', reading('27', 0.75), 40, undefined, ['9'], undefined],
+    ['a doubtful whole mark read in part', doubtful('27', 0.75), 40, undefined, ['7'], undefined],
+  ])('a reading that stands on the text lost figures: %s', async (_name, box, full, page, a, want) => {
     const { result } = await settle({ box, full, page, a });
     expect(result.values.get(55)).toBe(want);
     expect(result.unread.has(55)).toBe(want === undefined);
@@ -303,11 +308,11 @@ describe('settling a box', () => {
     ],
     [
       'a vote with fewer figures than the ink has groups',
-      reading('16', 0.6),
+      reading('16', 0.5),
       ['6'],
       ['6'],
       undefined,
-      'reader 16 (60%), fake 6 / 6, page -',
+      'reader 16 (50%), fake 6 / 6, page -',
     ],
     [
       'a doubtful digit against a text reading with a leading zero',

@@ -235,20 +235,24 @@ export async function _readCells(
       if (longer.length === 1 && /^[1-9][0-9]$/.test(longer[0]!) && longer[0]!.includes(digits))
         winner = longer[0]!;
     }
+    // A text reading that lost some of a reading's figures on the way ("15" or "5" for "11.5") argues
+    // nothing against it, nor does a vote of such readings.
+    const within = (t: string, of: string) => partOf(figures(t), figures(of));
     // Half marks are common and their point is the smallest ink in the box: a very sure reading that fits
     // only as a half mark is taken as one when no other reading has other figures. So is a firm reading of
     // a half mark whose point the network found: the text recognition reads handwritten half marks
-    // poorly, and ink cut cleanly around a point seldom misleads the network. A reading that lost some
-    // of the figures on the way ("15" or "5" for "11.5") argues nothing, nor does a vote of such readings.
+    // poorly, and ink cut cleanly around a point seldom misleads the network. And a firm reading of a
+    // whole mark that the text read in part, with figures lost and none other ("27" read as "7").
     const seen = firm && !doubtful && /^[0-9]{1,2}\.5$/.test(digits) ? digits : null;
-    const half = (sure && digits !== null ? _lostPoint(digits) : null) ?? seen;
+    const inPart = firm && !doubtful && markLike(digits) && text.length > 0 ? _clean(digits) : null;
+    const lone = (sure && digits !== null ? _lostPoint(digits) : null) ?? seen ?? inPart;
     if (
-      (winner === null || partOf(figures(winner), figures(half ?? ''))) &&
-      half !== null &&
-      fits(half) &&
-      text.every((t) => partOf(figures(t), figures(half)))
+      lone !== null &&
+      (winner === null || within(winner, lone)) &&
+      fits(lone) &&
+      text.every((t) => within(t, lone))
     )
-      winner = half;
+      winner = lone;
     if (winner !== null && firm) {
       const want = figures(_clean(digits));
       const got = figures(winner);
