@@ -222,16 +222,19 @@ describe('reading a group whole or as two digits', () => {
   // A lone 24 × 20 group is not cut (24 < 1.25 × 20) but is wider than most single digits; its thinnest
   // column between 30 % and 70 % of its width parts it into halves 10 and 12 wide.
   // Two digits written side by side stand about as high; a half much lower is a piece of one digit.
-  it.each<[string, number, number, string | undefined]>([
-    ['both halves read very well', 0.95, 20, '21'],
-    ['a half reads less well', 0.85, 20, undefined],
-    ['a half stands under 0.7 of the height', 0.95, 13, undefined],
-  ])('offers a lone wide group as two touching digits when %s', (_label, p, rh, pair) => {
+  // Halves read less surely than the whole, and not all but certainly, are one digit cut in two.
+  it.each<[string, number, number, number, string | undefined]>([
+    ['both halves read very well', 0.95, 0.93, 20, '21'],
+    ['both halves read all but certainly', 0.98, 0.99, 20, '21'],
+    ['a half reads less well', 0.85, 0.8, 20, undefined],
+    ['both halves read less surely than the whole', 0.95, 0.99, 20, undefined],
+    ['a half stands under 0.7 of the height', 0.95, 0.93, 13, undefined],
+  ])('offers a lone wide group as two touching digits when %s', (_label, p, wp, rh, pair) => {
     const touching = grid(24, 20, [
       [0, 0, 10, 20],
       [12, 0, 12, rh],
     ]);
-    const read = _readGroups([touching], fake({ 24: [2, 0.99], 10: [2, p], 12: [1, p] }));
+    const read = _readGroups([touching], fake({ 24: [2, wp], 10: [2, p], 12: [1, p] }));
     expect(read!.text).toBe('2');
     expect(read!.pair).toBe(pair);
     if (pair) expect(read!.doubtful).toBe(true);
@@ -253,7 +256,7 @@ describe('reading a group whole or as two digits', () => {
           [12, 2, 12, 15],
         ]),
       ],
-      { 24: [2, 0.99], 10: [2, 0.95], 12: [1, 0.95] },
+      { 24: [2, 0.93], 10: [2, 0.95], 12: [1, 0.95] },
       ['21'],
     ],
     [
@@ -314,7 +317,7 @@ describe('reading a group whole or as two digits', () => {
       [0, 0, 10, 20],
       [12, 0, 12, rh],
     ]);
-    const read = _readGroups([touching], fake({ 24: [2, 0.99], 10: [ld, p], 12: [rd, p] }));
+    const read = _readGroups([touching], fake({ 24: [2, 0.93], 10: [ld, p], 12: [rd, p] }));
     expect(read!.pair).toBe(`${ld}${rd}`);
     expect(read!.pairSure === true).toBe(sure);
   });

@@ -506,6 +506,9 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
       const t = Math.min(l.p, r.p);
       if (t <= 0.9 || Math.min(halves[0]!.height, halves[1]!.height) < 0.7 * g.height || halves.some(piece))
         return;
+      // Halves read less surely than the whole group, and not all but certainly, are one digit cut in two
+      // (a "0" as "67"); two touching digits read as surely apart as together.
+      if (t < 0.98 && t < whole.p) return;
       pair = `${l.digit}${r.digit}`;
       // A thin half read as another digit than "1" tells nothing of the figures: such a pair stands
       // no better than any.
