@@ -403,17 +403,19 @@ describe('reading a group whole or as two digits', () => {
     expect(_readGroups([g], fake({ [w]: [0, 1] }, [4, 0.9]))!.doubtful === true).toBe(isDoubtful);
   });
 
-  // A "7" written wide with a stem at its left and its own stem 17 rows or only 8 rows long.
-  it.each<[string, number, boolean]>([
-    ['both halves as high as digits', 17, true],
-    ['a half much lower', 8, false],
-  ])('a lone group with an upright side wider than it is tall, %s', (_label, stem, isDoubtful) => {
-    const g = grid(24, 20, [
+  // A "7" written wide with a stem at its left and its own stem 17 rows or only 8 rows long. A digit is
+  // often a little wider than it is tall; two digits side by side are wider still.
+  it.each<[string, number, number, boolean]>([
+    ['a fifth wider than it is tall, both halves as high as digits', 25, 17, true],
+    ['a fifth wider than it is tall, a half much lower', 25, 8, false],
+    ['barely wider than it is tall', 22, 17, false],
+  ])('a lone group with an upright side %s', (_label, w, stem, isDoubtful) => {
+    const g = grid(w, 20, [
       [0, 0, 3, 20],
-      [3, 0, 21, 3],
+      [3, 0, w - 3, 3],
       [15, 3, 3, stem],
     ]);
-    expect(_readGroups([g], fake({ 24: [7, 1] }, [4, 0.9]))!.doubtful === true).toBe(isDoubtful);
+    expect(_readGroups([g], fake({ [w]: [7, 1] }, [4, 0.9]))!.doubtful === true).toBe(isDoubtful);
   });
 
   // Readings the ink argues against are marked doubtful, whatever the network says.

@@ -522,8 +522,9 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
     // A lone group with an upright stroke along its left or right side may be a "1" written into the
     // next digit ("17" read as "0", "21" as "2"): so it is when the half on that side reads as a "1" and is
     // as thin as one, beside a whole digit's height, when the group reads as a "0" closed by the "1" of a
-    // "10", or when it reads as another digit, is wider than it is tall and both its halves stand as high
-    // as digits. A "0" is often wider than it is tall: only the signs of a "1" tell.
+    // "10", or when it reads as another digit, is a fifth wider than it is tall and both its halves stand
+    // as high as digits. A single digit is often a little wider than it is tall, a "0" even more: for it
+    // only the signs of a "1" tell.
     const side = groups.length === 1 ? _uprightSide(g) : null;
     if (side !== null) {
       const halves = cutAtThinnest(g);
@@ -544,7 +545,7 @@ export function _readGroups(groups: _Grid[], classify: Classifier): DigitRead | 
         const [mine, theirs] = side === 'left' ? [r.first, r.last] : [r.last, r.first];
         return r.count >= 3 || mine >= 1.8 * theirs;
       };
-      if (one || (whole.digit === 0 ? closed() : g.width > g.height && tall)) other = true;
+      if (one || (whole.digit === 0 ? closed() : g.width > 1.2 * g.height && tall)) other = true;
       // A "1" that thin beside a whole digit makes a group narrower than most pairs: it is offered too.
       if (one && lone && pair === undefined) offer(halves);
     }
