@@ -588,11 +588,11 @@ describe('a decimal point between the groups', () => {
   });
 
   // A wide lone group after the point (24 × 20) that the network reads whole as `digit`; its halves read
-  // as a sure "1" and "2", the look of two touching digits.
-  it.each<[string, number, string, boolean]>([
-    ['a 5 is the half mark, not two digits', 5, '3.5', false],
-    ['another figure keeps its doubts', 3, '3.3', true],
-  ])('after the point, %s', (_label, digit, text, doubtful) => {
+  // as a sure "1" and "2", the look of two touching digits, whose figures the doubt keeps with the point.
+  it.each<[string, number, string, boolean, string[] | undefined]>([
+    ['a 5 is the half mark, not two digits', 5, '3.5', false, undefined],
+    ['another figure keeps its doubts', 3, '3.3', true, ['3.12']],
+  ])('after the point, %s', (_label, digit, text, doubtful, more) => {
     const first = grid(12, 20);
     const wide = grid(24, 20, [
       [0, 0, 10, 20],
@@ -608,6 +608,7 @@ describe('a decimal point between the groups', () => {
     const read = _withPoint([first, wide], 1, classify)!;
     expect(read.text).toBe(text);
     expect(read.doubtful === true).toBe(doubtful);
+    expect(read.more).toEqual(more);
   });
 
   it('writes the point into the reading', () => {

@@ -692,7 +692,17 @@ export function _withPoint(groups: _Grid[], at: number, classify: Classifier): D
   if (after.text.length > 2) return null;
   const text = `${before.text}.${after.text}`;
   const confidence = Math.min(before.confidence, after.confidence);
-  return flagged({ text, confidence }, before.doubtful === true || after.doubtful === true);
+  const out = flagged({ text, confidence }, before.doubtful === true || after.doubtful === true);
+  // A doubt of touching digits on either side of the point keeps its figures, point and all ("228.5"
+  // for a "2" that also reads as "22"); any other doubt stands whatever the figures.
+  const sides = [before, after].filter((r) => r.doubtful === true);
+  if (sides.length > 0 && sides.every((r) => r.more !== undefined)) {
+    out.more = [
+      ...(before.more ?? []).map((m) => `${m}.${after.text}`),
+      ...(after.more ?? []).map((m) => `${before.text}.${m}`),
+    ];
+  }
+  return out;
 }
 
 export const DigitReader = {
