@@ -274,15 +274,14 @@ export async function _readCells(
     if (winner !== null && digits === null && figures(winner).length < 2) winner = null;
     // Two touching digits that the network reads as one ("21" as "2") are most often missed by the text
     // recognition too. When the ink plainly holds two whole digits, the pair stands for the box unless a
-    // reading with as many figures says otherwise; a winner with fewer figures lost a digit, and one that
-    // no vote made stands no better than the pair.
+    // reading with as many figures says otherwise; a winner with fewer figures lost a digit, even when
+    // both box pictures read it so, and one that no vote made stands no better than the pair.
     const two = box.pairSure === true && box.pair !== undefined && fits(box.pair) ? _clean(box.pair) : null;
     if (two !== null) {
       const rival = text.some((t) => t !== two && figures(t).length >= figures(two).length);
-      if (winner === null && !rival) winner = two;
-      else if (winner !== null && winner !== two) {
-        if (voted === null || figures(winner).length < figures(two).length) winner = null;
-      }
+      const fewer = winner !== null && figures(winner).length < figures(two).length;
+      if ((winner === null || fewer) && !rival) winner = two;
+      else if (winner !== null && winner !== two && (voted === null || fewer)) winner = null;
     }
     const reader = digits === null ? '?' : `${digits} (${percent}%)`;
     result.log.push(
