@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { apiPath, int, jsonText, mapList, niceDate, num, parseDate, real, text, ymd } from './read';
+import { apiPath, daysInRange, int, jsonText, mapList, niceDate, num, parseDate, real, text, ymd } from './read';
 
 describe('loose readers', () => {
   it.each([
@@ -72,6 +72,38 @@ describe('dates', () => {
     [null, ''],
     ['x', ''],
   ])('niceDate(%j) = %j', (v, want) => expect(niceDate(v)).toBe(want));
+});
+
+describe('days in a range', () => {
+  const inZone = (tz: string, run: () => void) => {
+    const was = process.env.TZ;
+    process.env.TZ = tz;
+    try {
+      run();
+    } finally {
+      process.env.TZ = was;
+    }
+  };
+
+  it.each([
+    ['2024-05-07', '2024-05-07', 1],
+    ['2024-05-07', '2024-05-09', 3],
+    ['2024-05-07 23:30:00', '2024-05-08 00:10:00', 2],
+    ['2024-05-07 08:00:00', '2024-05-09 07:00:00', 3],
+    ['2024-12-30', '2025-01-02', 4],
+    ['2024-02-28', '2024-03-01', 3],
+    ['2024-05-09', '2024-05-07', -1],
+  ])('%s to %s is %i days', (from, to, want) => expect(daysInRange(parseDate(from)!, parseDate(to)!)).toBe(want));
+
+  it.each([
+    ['Europe/London', '2024-03-30', '2024-04-01', 3],
+    ['Europe/London', '2024-10-26', '2024-10-28', 3],
+    ['America/Los_Angeles', '2024-03-09', '2024-03-11', 3],
+    ['Pacific/Kiritimati', '2024-05-07', '2024-05-09', 3],
+    ['Asia/Dhaka', '2024-05-07', '2024-05-07', 1],
+  ])('counts calendar days in %s (%s to %s)', (tz, from, to, want) =>
+    inZone(tz, () => expect(daysInRange(parseDate(from)!, parseDate(to)!)).toBe(want)),
+  );
 });
 
 describe('request text', () => {

@@ -96,6 +96,20 @@ export function niceDate(v: unknown): string {
   return d ? `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}` : '';
 }
 
+/**
+ * The days of a date range, both ends counted, by the calendar: 7 May to 9 May is 3 days whatever the
+ * times of day, and a summer-time change inside the range loses or adds no day. A range that ends
+ * before it starts gives 0 or less.
+ */
+export function daysInRange(from: Date, to: Date): number {
+  const dayNumber = (d: Date) => {
+    const utc = new Date(0);
+    utc.setUTCFullYear(d.getFullYear(), d.getMonth(), d.getDate());
+    return Math.round(utc.getTime() / 86_400_000);
+  };
+  return dayNumber(to) - dayNumber(from) + 1;
+}
+
 /** A local date as the server writes it: 2024-05-07. */
 export function ymd(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
