@@ -1,4 +1,5 @@
 import { realAudioRecorder, type AudioRecorder } from './audio-recorder';
+import { realFilePicker, type FilePicker } from './file-picker';
 import { fetchHttp, type Http } from './http';
 import { realImagePicker, type ImagePicker } from './image-picker';
 import { realLifecycle, type Lifecycle } from './lifecycle';
@@ -27,6 +28,7 @@ export type Platform = {
   /** A new audio recorder for each recording screen. */
   recorder: () => AudioRecorder;
   imagePicker: ImagePicker;
+  filePicker: FilePicker;
 };
 
 let bound: Platform | null = null;
@@ -45,6 +47,7 @@ export function bindPlatform(overrides: Partial<Platform> = {}): Platform {
     speechOutput: overrides.speechOutput ?? realSpeechOutput,
     recorder: overrides.recorder ?? realAudioRecorder,
     imagePicker: overrides.imagePicker ?? realImagePicker(),
+    filePicker: overrides.filePicker ?? realFilePicker(),
   };
   return bound;
 }
