@@ -37,7 +37,8 @@ function guard(role: Role, state: ServerState): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     c.set('role', role);
     const path = c.req.path.replace(prefix, '');
-    if (OPEN_PATHS.has(path)) return next();
+    // Stored files are addresses the phone hands to other apps, which carry no token.
+    if (OPEN_PATHS.has(path) || (c.req.method === 'GET' && path.startsWith('files/'))) return next();
     const slug = c.get('school').slug;
     const token = bearer(c);
     const record = token ? state.tokens[token] : undefined;

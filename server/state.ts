@@ -1,6 +1,7 @@
 import type { Role } from './types.ts';
 import { makeDemoState } from './data/index.ts';
 import type { ClassesData } from './data/classes.ts';
+import type { DeskData } from './data/desk.ts';
 
 export interface SchoolRecord {
   slug: string;
@@ -155,6 +156,8 @@ export interface ServerState {
   httpsPorts: Record<string, number>;
   /** The teachers' classes with their students and every kind of attendance. */
   classes: ClassesData;
+  /** Notices, news, calendar, homework, guardians' messages and students' leave applications. */
+  desk: DeskData;
 }
 
 /** Puts fresh demo data into `state` in place, so every holder of the object sees it. */

@@ -2,6 +2,7 @@ import type { ServerState } from '../state.ts';
 import { makeSchools } from './schools.ts';
 import { makeGuardians, makeStudents, makeTeachers } from './people.ts';
 import { makeClassesData } from './classes.ts';
+import { makeDeskData } from './desk.ts';
 
 export { DEMO_PASSWORD } from './people.ts';
 
@@ -20,6 +21,7 @@ export function makeDemoState(): ServerState {
     faults: [],
     httpsPorts: {},
     classes: makeClassesData(),
+    desk: makeDeskData(),
   };
 }
 

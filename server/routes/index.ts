@@ -5,6 +5,7 @@ import { register as exams } from './exams.ts';
 import { register as marks } from './marks.ts';
 import { register as marksAi } from './marks-ai.ts';
 import { register as profile } from './profile.ts';
+import { register as desk } from './desk.ts';
 
 /** Every feature's routes; a new feature adds its module here. */
-export const ROUTE_MODULES: RouteModule[] = [auth, attendance, exams, marks, marksAi, profile];
+export const ROUTE_MODULES: RouteModule[] = [auth, attendance, exams, marks, marksAi, profile, desk];
