@@ -78,7 +78,7 @@ function schoolInfo(c: Context<AppEnv>, state: ServerState): Response {
  */
 export function createSchoolApp(opts: SchoolAppOptions): Hono<AppEnv> {
   const { state } = opts;
-  const ctx: RouteContext = { state, testMode: opts.testMode };
+  const ctx: RouteContext = { state, testMode: opts.testMode, site: new Hono<AppEnv>() };
   const root = new Hono<AppEnv>();
   root.use('*', cors(opts));
   if (opts.testMode) registerControl(root, state);
@@ -98,6 +98,7 @@ export function createSchoolApp(opts: SchoolAppOptions): Hono<AppEnv> {
   for (const register of ROUTE_MODULES) register(apis, ctx);
   // Sub-apps are copied when mounted, so every module registers before this.
   for (const role of ROLES) root.route(`/s/:slug/api/${role}-app`, apis[role]);
+  root.route('/s/:slug', ctx.site);
 
   root.notFound((c) => c.json({ success: false, message: 'Not found.' }, 404));
   root.onError((err, c) => {

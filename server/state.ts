@@ -2,6 +2,7 @@ import type { Role } from './types.ts';
 import { makeDemoState } from './data/index.ts';
 import type { ClassesData } from './data/classes.ts';
 import type { DeskData } from './data/desk.ts';
+import type { CampusData } from './data/zuno-campus.ts';
 
 export interface SchoolRecord {
   slug: string;
@@ -158,6 +159,8 @@ export interface ServerState {
   classes: ClassesData;
   /** Notices, news, calendar, homework, guardians' messages and students' leave applications. */
   desk: DeskData;
+  /** The students' fees, checkout pages and documents made for students and guardians. */
+  campus: CampusData;
 }
 
 /** Puts fresh demo data into `state` in place, so every holder of the object sees it. */

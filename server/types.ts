@@ -36,6 +36,11 @@ export interface RouteContext {
   /** The live state. Read it on every request; `/__control/reset` replaces its contents in place. */
   state: ServerState;
   testMode: boolean;
+  /**
+   * Pages on the school's own site, outside the API bases and without a token (a checkout page, a
+   * document); paths are relative to the school base.
+   */
+  site: Hono<AppEnv>;
 }
 
 export type RouteModule = (apis: RoleApis, ctx: RouteContext) => void;

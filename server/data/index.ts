@@ -3,6 +3,7 @@ import { makeSchools } from './schools.ts';
 import { makeGuardians, makeStudents, makeTeachers } from './people.ts';
 import { makeClassesData } from './classes.ts';
 import { makeDeskData } from './desk.ts';
+import { makeCampusData } from './zuno-campus.ts';
 
 export { DEMO_PASSWORD } from './people.ts';
 
@@ -22,6 +23,7 @@ export function makeDemoState(): ServerState {
     httpsPorts: {},
     classes: makeClassesData(),
     desk: makeDeskData(),
+    campus: makeCampusData(),
   };
 }
 
