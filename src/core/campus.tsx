@@ -107,6 +107,11 @@ function campusTheme(): Theme {
   });
 }
 
+/** The accent colours of student and guardian lists; a row takes the one at its position modulo 8. */
+export const campusPalette: readonly Color[] = [
+  0xfff47b20, 0xff6c3fd1, 0xff22c79a, 0xff3d8bfd, 0xffe84a8a, 0xfff5b82e, 0xff19b7c9, 0xfff04e4e,
+];
+
 /** The student and guardian look: a dark night-blue theme with an orange accent and violet. */
 export const Campus = { theme: campusTheme };
 

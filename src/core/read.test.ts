@@ -1,5 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { apiPath, daysInRange, int, jsonText, mapList, niceDate, num, parseDate, real, text, ymd } from './read';
+import {
+  apiPath,
+  daysInRange,
+  int,
+  jsonText,
+  mapList,
+  niceDate,
+  num,
+  numOrNull,
+  parseDate,
+  real,
+  text,
+  withQuery,
+  ymd,
+} from './read';
 
 describe('loose readers', () => {
   it.each([
@@ -19,7 +33,35 @@ describe('loose readers', () => {
     [null, 0],
   ])('int(%j) = %j', (v, want) => expect(int(v)).toBe(want));
 
-  it('num reads numeric texts', () => expect([num('2.5'), num(''), num('a'), num(4)]).toEqual([2.5, 0, 0, 4]));
+  it('num reads numeric texts', () =>
+    expect([num('2.5'), num(''), num('a'), num(4)]).toEqual([2.5, 0, 0, 4]));
+
+  it.each([
+    [' 42 ', 42],
+    ['-250', -250],
+    ['78.50', 78.5],
+    ['.5', 0.5],
+    ['1e6', 1000000],
+    [7.25, 7.25],
+    ['', null],
+    [' ', null],
+    ['12abc', null],
+    ['0x1A', null],
+    ['NaN', null],
+    ['Infinity', null],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+    [true, null],
+    [null, null],
+    [[1], null],
+  ])('numOrNull(%j) = %j', (v, want) => expect(numOrNull(v)).toBe(want));
+
+  it('withQuery keeps each server value whole', () => {
+    expect(withQuery('fees/invoice', { id: '9&child=7' })).toBe('fees/invoice?id=9%26child%3D7');
+    const q = new URL(`http://x/${withQuery('attendance/day', { date: '2024-05-07T00:00:00+06:00' })}`);
+    expect(q.searchParams.get('date')).toBe('2024-05-07T00:00:00+06:00');
+    expect(withQuery('result', { exam_id: '3', session_id: '2' })).toBe('result?exam_id=3&session_id=2');
+  });
 
   it('mapList keeps copies of the map elements only', () => {
     const inner = { a: 1 };
@@ -39,7 +81,13 @@ describe('dates', () => {
     ['2024-05-07T14:05', [2024, 4, 7, 14, 5]],
   ])('reads %s as local time', (t, [y, m, d, h, mi]) => {
     const got = parseDate(t)!;
-    expect([got.getFullYear(), got.getMonth(), got.getDate(), got.getHours(), got.getMinutes()]).toEqual([y, m, d, h, mi]);
+    expect([got.getFullYear(), got.getMonth(), got.getDate(), got.getHours(), got.getMinutes()]).toEqual([
+      y,
+      m,
+      d,
+      h,
+      mi,
+    ]);
   });
 
   it.each([['America/Los_Angeles'], ['Pacific/Kiritimati'], ['Asia/Dhaka'], ['UTC']])(
@@ -62,8 +110,9 @@ describe('dates', () => {
     expect(parseDate('2024-05-07T14:05:00+06:00')!.toISOString()).toBe('2024-05-07T08:05:00.000Z');
   });
 
-  it.each([[null], [''], ['soon'], ['2024-13-01'], ['2024-02-30'], ['07/05/2024'], [{}]])('parseDate(%j) is none', (v) =>
-    expect(parseDate(v)).toBeNull(),
+  it.each([[null], [''], ['soon'], ['2024-13-01'], ['2024-02-30'], ['07/05/2024'], [{}]])(
+    'parseDate(%j) is none',
+    (v) => expect(parseDate(v)).toBeNull(),
   );
 
   it.each([
@@ -108,7 +157,9 @@ describe('days in a range', () => {
 
 describe('request text', () => {
   it('jsonText writes reals with their decimal point and drops undefined keys', () => {
-    expect(jsonText({ a: real(5), b: real(0.25), c: 5, d: undefined, e: [real(-3)], f: 'é"' })).toBe('{"a":5.0,"b":0.25,"c":5,"e":[-3.0],"f":"é\\""}');
+    expect(jsonText({ a: real(5), b: real(0.25), c: 5, d: undefined, e: [real(-3)], f: 'é"' })).toBe(
+      '{"a":5.0,"b":0.25,"c":5,"e":[-3.0],"f":"é\\""}',
+    );
     expect(JSON.parse(jsonText({ n: real(1e21) }))).toEqual({ n: 1e21 });
   });
 

@@ -36,14 +36,24 @@ export function intOrNull(v: unknown): number | null {
   return Number.isNaN(n) ? null : n;
 }
 
-/** A number from a number or a numeric text; `fallback` for anything else. */
+const DECIMAL_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * A value read as a number: a number as it is, else its text form, blanks around it ignored, as a
+ * plain decimal integer or real. Null when it does not read: "", "12abc", "0x1A", "NaN", "Infinity".
+ */
+export function numOrNull(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (v === undefined || v === null || typeof v === 'object') return null;
+  const t = text(v).trim();
+  if (!DECIMAL_RE.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A number from a number or a numeric text (as `numOrNull` reads it); `fallback` for anything else. */
 export function num(v: unknown, fallback = 0): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : fallback;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v.trim());
-    return Number.isFinite(n) ? n : fallback;
-  }
-  return fallback;
+  return numOrNull(v) ?? fallback;
 }
 
 /** A value read as a new list of its map elements, each copied; an empty list for a non-list. */
@@ -67,7 +77,15 @@ export function parseDate(v: unknown): Date | null {
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const [h, mi, s] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
   const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  if (mo < 1 || mo > 12 || d < 1 || d > new Date(Date.UTC(y, mo, 0)).getUTCDate() || h > 23 || mi > 59 || s > 59) {
+  if (
+    mo < 1 ||
+    mo > 12 ||
+    d < 1 ||
+    d > new Date(Date.UTC(y, mo, 0)).getUTCDate() ||
+    h > 23 ||
+    mi > 59 ||
+    s > 59
+  ) {
     return null;
   }
   const zone = m[8];
@@ -136,7 +154,8 @@ export function jsonText(value: unknown): string {
     const s = JSON.stringify(v);
     return /[.eE]/.test(s) ? s : `${s}.0`;
   }
-  if (Array.isArray(value)) return `[${value.map((x) => (x === undefined ? 'null' : jsonText(x))).join(',')}]`;
+  if (Array.isArray(value))
+    return `[${value.map((x) => (x === undefined ? 'null' : jsonText(x))).join(',')}]`;
   if (isMap(value) && !(value instanceof Date)) {
     const parts: string[] = [];
     for (const [k, x] of Object.entries(value)) {
@@ -146,6 +165,14 @@ export function jsonText(value: unknown): string {
     return `{${parts.join(',')}}`;
   }
   return JSON.stringify(value) ?? 'null';
+}
+
+/**
+ * A request path with a query made of server values, each encoded as one value: an id "9&child=7"
+ * stays one id, and a "+" in a date arrives as a "+".
+ */
+export function withQuery(path: string, query: Record<string, string>): string {
+  return `${path}?${new URLSearchParams(query).toString()}`;
 }
 
 /** A request path from its segments, each encoded, so an id can never reach into another path. */

@@ -2,10 +2,12 @@ import { realAudioRecorder, type AudioRecorder } from './audio-recorder';
 import { realFilePicker, type FilePicker } from './file-picker';
 import { fetchHttp, type Http } from './http';
 import { realImagePicker, type ImagePicker } from './image-picker';
+import { realInAppBrowser, type InAppBrowser } from './in-app-browser';
 import { realLifecycle, type Lifecycle } from './lifecycle';
 import { realLauncher, type Launcher } from './links';
 import { capacitorPrefs, type Prefs } from './prefs';
 import { realPush, type PushService } from './push';
+import { realQrRenderer, type QrRenderer } from './qr-renderer';
 import { realQrScanner, type QrScanner } from './qr-scanner';
 import { realSecureStore, type SecureStore } from './secure-store';
 import { realSpeechOutput, realSpeechRecognizer, type SpeechOutput, type SpeechRecognizer } from './speech';
@@ -18,8 +20,11 @@ export type Platform = {
   secure: SecureStore;
   lifecycle: Lifecycle;
   launcher: Launcher;
+  /** The browser view over the app, for a school's payment page. */
+  browser: InAppBrowser;
   push: PushService;
   qr: QrScanner;
+  qrRenderer: QrRenderer;
   statusBar: StatusBarControl;
   /** The phone's one speech recognizer. */
   speech: SpeechRecognizer;
@@ -40,9 +45,11 @@ export function bindPlatform(overrides: Partial<Platform> = {}): Platform {
     secure: overrides.secure ?? realSecureStore(),
     lifecycle: overrides.lifecycle ?? realLifecycle(),
     launcher: overrides.launcher ?? realLauncher(),
+    browser: overrides.browser ?? realInAppBrowser(),
     statusBar: overrides.statusBar ?? realStatusBar(),
     push: overrides.push ?? realPush(),
     qr: overrides.qr ?? realQrScanner(),
+    qrRenderer: overrides.qrRenderer ?? realQrRenderer(),
     speech: overrides.speech ?? realSpeechRecognizer(),
     speechOutput: overrides.speechOutput ?? realSpeechOutput,
     recorder: overrides.recorder ?? realAudioRecorder,
