@@ -9,6 +9,7 @@ import { faults, recorder } from './recorder.ts';
 import { registerControl } from './control.ts';
 import { askedChild, fail } from './lib.ts';
 import { ROUTE_MODULES } from './routes/index.ts';
+import { registerUploads } from './uploads.ts';
 
 export interface SchoolAppOptions extends CorsOptions {
   testMode: boolean;
@@ -92,6 +93,7 @@ export function createSchoolApp(opts: SchoolAppOptions): Hono<AppEnv> {
     await next();
   });
   root.get('/s/:slug/api/app/info', (c) => schoolInfo(c, state));
+  registerUploads(root, state);
 
   const apis = Object.fromEntries(ROLES.map((r) => [r, new Hono<AppEnv>()])) as RoleApis;
   for (const role of ROLES) apis[role].use('*', guard(role, state));

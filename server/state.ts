@@ -3,6 +3,7 @@ import { makeDemoState } from './data/index.ts';
 import type { ClassesData } from './data/classes.ts';
 import type { DeskData } from './data/desk.ts';
 import type { CampusData } from './data/zuno-campus.ts';
+import type { OfficeData, Upload } from './data/office.ts';
 
 export interface SchoolRecord {
   slug: string;
@@ -161,6 +162,10 @@ export interface ServerState {
   desk: DeskData;
   /** The students' fees, checkout pages and documents made for students and guardians. */
   campus: CampusData;
+  /** Leave, duty requests, office letters, salary and savings of the staff office. */
+  office: OfficeData;
+  /** Uploaded files by their random key, served back without a token. */
+  uploads: Record<string, Upload>;
 }
 
 /** Puts fresh demo data into `state` in place, so every holder of the object sees it. */

@@ -4,6 +4,7 @@ import { makeGuardians, makeStudents, makeTeachers } from './people.ts';
 import { makeClassesData } from './classes.ts';
 import { makeDeskData } from './desk.ts';
 import { makeCampusData } from './zuno-campus.ts';
+import { makeOfficeData, makeUploads } from './office.ts';
 
 export { DEMO_PASSWORD } from './people.ts';
 
@@ -24,6 +25,8 @@ export function makeDemoState(): ServerState {
     classes: makeClassesData(),
     desk: makeDeskData(),
     campus: makeCampusData(),
+    office: makeOfficeData(),
+    uploads: makeUploads(),
   };
 }
 

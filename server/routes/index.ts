@@ -4,9 +4,10 @@ import { register as attendance } from './attendance.ts';
 import { register as exams } from './exams.ts';
 import { register as marks } from './marks.ts';
 import { register as marksAi } from './marks-ai.ts';
+import { register as office } from './office.ts';
 import { register as profile } from './profile.ts';
 import { register as desk } from './desk.ts';
 import { register as zunoCampus } from './zuno-campus.ts';
 
 /** Every feature's routes; a new feature adds its module here. */
-export const ROUTE_MODULES: RouteModule[] = [auth, attendance, exams, marks, marksAi, profile, desk, zunoCampus];
+export const ROUTE_MODULES: RouteModule[] = [auth, attendance, exams, marks, marksAi, office, profile, desk, zunoCampus];
