@@ -2,8 +2,9 @@ import type { Hono } from 'hono';
 import type { AppEnv } from './types.ts';
 import type { Fault, FaultKind, ServerState, VersionSetting } from './state.ts';
 import { resetState } from './state.ts';
+import { setTimeLeft, zunoExamsOf } from './data/zuno-exams.ts';
 
-const KINDS: FaultKind[] = ['delay', 'drop', 'status', 'html', '401'];
+const KINDS: FaultKind[] = ['delay', 'drop', 'drop-after', 'status', 'html', '401'];
 
 function asFault(body: unknown): Fault | string {
   if (typeof body !== 'object' || body === null) return 'a fault is a JSON object';
@@ -69,6 +70,16 @@ export function registerControl(app: Hono<AppEnv>, state: ServerState): void {
   app.get('/__control/log', (c) => c.json({ success: true, data: state.log }));
   app.delete('/__control/log', (c) => {
     state.log.length = 0;
+    return c.json({ success: true });
+  });
+  app.post('/__control/exam-time', async (c) => {
+    const b = (await readJson(c.req.raw)) as Record<string, unknown> | undefined;
+    const ok =
+      typeof b?.uuid === 'string' &&
+      typeof b.student === 'number' &&
+      typeof b.seconds === 'number' &&
+      setTimeLeft(zunoExamsOf(state), b.uuid, b.student, b.seconds);
+    if (!ok) return c.json({ success: false, message: 'give uuid, student and seconds of a running attempt' }, 400);
     return c.json({ success: true });
   });
   app.get('/__control/codes', (c) => c.json({ success: true, data: state.resetCodes }));

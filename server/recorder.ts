@@ -5,6 +5,9 @@ import type { Fault, LogEntry, LoggedFile, ServerState } from './state.ts';
 
 const HEAD_BYTES = 32;
 
+/** The log entry of each request in flight, so a fault can note its fate. */
+const logged = new WeakMap<Request, LogEntry>();
+
 export interface PathParts {
   school: string | null;
   role: Role | null;
@@ -79,6 +82,8 @@ export function recorder(state: ServerState, service: 'school' | 'maker'): Middl
     };
     // Pushed before the body is read so that the order is the order of arrival.
     state.log.push(entry);
+    entry.fate = null;
+    logged.set(c.req.raw, entry);
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
       const buf = await c.req.arrayBuffer();
       entry.body = new TextDecoder().decode(buf);
@@ -93,6 +98,7 @@ export function recorder(state: ServerState, service: 'school' | 'maker'): Middl
       }
     }
     await next();
+    if (entry.fate !== 'dropped') entry.fate = c.res.status;
   };
 }
 
@@ -135,6 +141,8 @@ function faultAnswer(f: Fault): Response {
 function drop(c: Context<AppEnv>): Promise<Response> {
   const socket = c.env?.incoming?.socket;
   if (!socket) throw new Error('a dropped connection needs a real socket');
+  const entry = logged.get(c.req.raw);
+  if (entry) entry.fate = 'dropped';
   socket.destroy();
   // Nothing is ever written; the promise settles once the socket is gone so the handler ends.
   return new Promise((resolve) => {
@@ -160,6 +168,11 @@ export function faults(state: ServerState, service: 'school' | 'maker'): Middlew
     if (fault.ms) await new Promise((r) => setTimeout(r, fault.ms));
     if (fault.kind === 'delay') return next();
     if (fault.kind === 'drop') return drop(c);
+    if (fault.kind === 'drop-after') {
+      // The school did the work; only its answer is lost on the way.
+      await next();
+      return drop(c);
+    }
     return faultAnswer(fault);
   };
 }

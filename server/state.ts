@@ -122,9 +122,11 @@ export interface LogEntry {
   form: [string, string | LoggedFile][] | null;
   /** The parsed body when it is JSON. */
   json?: unknown;
+  /** What became of it: the status answered, "dropped" when the connection was cut, null while it runs. */
+  fate?: number | 'dropped' | null;
 }
 
-export type FaultKind = 'delay' | 'drop' | 'status' | 'html' | '401';
+export type FaultKind = 'delay' | 'drop' | 'drop-after' | 'status' | 'html' | '401';
 
 export interface Fault {
   /** Suffix of the path after the school base ("/api/teacher-app/login") or of the maker's path. */

@@ -8,6 +8,7 @@ import { register as office } from './office.ts';
 import { register as profile } from './profile.ts';
 import { register as desk } from './desk.ts';
 import { register as zunoCampus } from './zuno-campus.ts';
+import { register as zunoExams } from './zuno-exams.ts';
 
 /** Every feature's routes; a new feature adds its module here. */
-export const ROUTE_MODULES: RouteModule[] = [auth, attendance, exams, marks, marksAi, office, profile, desk, zunoCampus];
+export const ROUTE_MODULES: RouteModule[] = [auth, attendance, exams, marks, marksAi, office, profile, desk, zunoCampus, zunoExams];
