@@ -2,9 +2,21 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'test-results', 'playwright-report', 'android', 'node_modules', 'coverage', 'src/core/digit-reader-weights.ts'] },
+  {
+    ignores: [
+      'dist',
+      'dist-e2e',
+      'test-results',
+      'playwright-report',
+      'android',
+      'node_modules',
+      'coverage',
+      'src/core/digit-reader-weights.ts',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -12,6 +24,17 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  // No module ties itself to itself through others. A lazy `import()` is how one page opens another
+  // through the route table, so only static imports count.
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -28,7 +51,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '@capacitor-*/*', 'capacitor-*'], message: 'Device services go through src/platform/.' }] },
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-*/*', 'capacitor-*'],
+              message: 'Device services go through src/platform/.',
+            },
+          ],
+        },
       ],
       'no-restricted-globals': [
         'error',
@@ -44,6 +74,23 @@ export default tseslint.config(
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Only the HTTP service calls fetch.' }],
     },
   },
+  // Device services know nothing of the app above them.
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/core/**', '**/pages/**', '**/main'],
+              message: 'Platform services do not import the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Core never reaches up into pages.
   {
     files: ['src/core/**/*.{ts,tsx}'],
@@ -53,7 +100,10 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['**/pages/**'], message: 'Core does not import pages.' },
-            { group: ['@capacitor/*', '@capacitor-*/*', 'capacitor-*'], message: 'Device services go through src/platform/.' },
+            {
+              group: ['@capacitor/*', '@capacitor-*/*', 'capacitor-*'],
+              message: 'Device services go through src/platform/.',
+            },
           ],
         },
       ],

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindPlatform } from './platform';
 import { FakeLifecycle } from './platform/lifecycle.fake';
 import { FakePrefs } from './platform/prefs.fake';
@@ -23,6 +23,17 @@ async function start(prefs: Record<string, string>, secure: Record<string, strin
 
 const page = () => document.querySelector('.nav-page[data-top="true"] [data-page]')?.getAttribute('data-page');
 const theme = () => document.querySelector('.theme-frame')?.getAttribute('data-theme');
+
+// The app loads the first screen's module during the splash; here the fake clock runs the splash in
+// no time, so the modules are loaded before the first start.
+beforeAll(async () => {
+  await Promise.all([
+    import('./pages/onboarding/school-pick-page'),
+    import('./pages/onboarding/role-pick-page'),
+    import('./pages/home/home-page'),
+    import('./pages/zuno/home/zuno-home-page'),
+  ]);
+});
 
 let check: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {

@@ -10,21 +10,25 @@ import { Push } from './core/push';
 import { Session, useRole } from './core/session';
 import { ThemeFrame } from './core/theme';
 import { ToastHost } from './core/toast';
-import { HomePage } from './pages/home-page';
-import { RolePickPage } from './pages/role-pick-page';
-import { SchoolPickPage } from './pages/school-pick-page';
-import { SplashPage } from './pages/splash-page';
-import { ZunoHomePage } from './pages/zuno/zuno-home-page';
-import './styles/base.css';
+import { routes } from './pages/routes';
+import { SplashPage } from './pages/onboarding/splash-page';
+import './base.css';
 
 export { goTo };
 
 /** The screen that follows the splash, chosen once from the stored state. */
 export function firstScreen(): ReactElement {
   const s = Session.instance;
-  if (!s.school) return <SchoolPickPage />;
-  if (s.loggedIn) return s.isTeacher ? <HomePage /> : <ZunoHomePage />;
-  return <RolePickPage />;
+  const next = !s.school
+    ? routes.schoolPick
+    : s.loggedIn
+      ? s.isTeacher
+        ? routes.teacherHome
+        : routes.zunoHome
+      : routes.rolePick;
+  // Its module loads while the splash shows, so the hand-over after 2 s does not wait for it.
+  next.preload();
+  return next({});
 }
 
 /** The root view: the splash over the first screen, in the theme of the current role. */

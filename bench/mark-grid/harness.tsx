@@ -1,15 +1,15 @@
 import { createRoot } from 'react-dom/client';
 import { School } from '../../src/core/school';
 import { Session } from '../../src/core/session';
-import { MarkSheetPage } from '../../src/pages/mark-grid-page';
+import { MarkSheetPage } from '../../src/pages/marks/mark-grid-page';
 import { bindPlatform } from '../../src/platform';
 import { FakeHttp } from '../../src/platform/http.fake';
 import { FakePrefs } from '../../src/platform/prefs.fake';
 import { FakeSecureStore } from '../../src/platform/secure-store.fake';
-import '../../src/styles/base.css';
-import '../../src/styles/theme.css';
-import '../../src/styles/desk.css';
-import '../../src/styles/widgets.css';
+import '../../src/base.css';
+import '../../src/core/theme.css';
+import '../../src/core/desk.css';
+import '../../src/core/widgets.css';
 
 // Mounts the real mark sheet page over a sheet of many students and parts, served by a network
 // stand-in, and times the first screen and single keystrokes.

@@ -8,7 +8,7 @@ import {
   bindTextRecognizer,
   TesseractRecognizer,
   type RecognizedText,
-} from '../../src/platform/text-recognizer.ts';
+} from '../../src/platform/text-recognizer/index.ts';
 
 export type ReadCase = { name: string; photo: string; students: SheetStudent[]; partCodes: string[] };
 export type CaseAnswer = {

@@ -2,6 +2,8 @@
 // attendance by period, the whole-day gate register and the teachers' own attendance. Records are
 // made relative to the day the server starts, so the screens always have a recent month to show.
 
+import { chance } from './chance.ts';
+
 export interface ClassPeriod {
   id: number;
   name: string;
@@ -80,16 +82,6 @@ export function periodKey(classId: number, periodId: number, date: string): stri
 
 export function gateKey(classId: number, date: string): string {
   return `${classId}|${date}`;
-}
-
-/** A small repeatable pseudo-random number in [0, 1) for a text, so the demo data is the same on every reset. */
-function chance(seed: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < seed.length; i++) {
-    h ^= seed.charCodeAt(i);
-    h = Math.imul(h, 16777619);
-  }
-  return ((h >>> 0) % 10000) / 10000;
 }
 
 const BOYS = [

@@ -6,6 +6,7 @@
 
 import type { ServerState } from '../state.ts';
 import { classesOfTeacher, type RosterStudent, type SchoolClass } from './classes.ts';
+import { chance } from './chance.ts';
 
 export interface Exam {
   id: number;
@@ -145,16 +146,6 @@ export function markId(
   const e = EXAMS.findIndex((x) => x.id === examId) + 1;
   const s = SUBJECTS.findIndex((x) => x.id === subjectId) + 1;
   return e * 10_000_000 + s * 1_000_000 + (classId % 100) * 10_000 + studentIndex * 10 + partIndex;
-}
-
-/** A small repeatable pseudo-random number in [0, 1) for a text. */
-function chance(seed: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < seed.length; i++) {
-    h ^= seed.charCodeAt(i);
-    h = Math.imul(h, 16777619);
-  }
-  return ((h >>> 0) % 10000) / 10000;
 }
 
 function subjectsFor(classes: SchoolClass[]): Record<number, ClassSubject[]> {

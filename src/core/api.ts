@@ -1,7 +1,6 @@
 import { HttpFailure, type HttpRequest } from '../platform/http';
 import { platform } from '../platform';
 import { makerUrl } from './config';
-import { Push } from './push';
 import { int, isMap, jsonText, text, type JsonMap } from './read';
 import { School } from './school';
 import { Session } from './session';
@@ -205,10 +204,19 @@ export class Api {
     }));
   }
 
+  /**
+   * The device's push registration, which a logout names and then drops. Push hands itself in when it
+   * loads, so that the client never imports the push module that sends through it.
+   */
+  static device: { token: () => string | null; forget: () => Promise<void> } = {
+    token: () => null,
+    forget: async () => {},
+  };
+
   static async logout(): Promise<void> {
     try {
       const url = `${Api._base()}/logout`;
-      const token = Push.deviceToken;
+      const token = Api.device.token();
       await Api._send(() => ({
         method: 'POST',
         url,
@@ -218,7 +226,7 @@ export class Api {
     } catch {
       // The sign-in ends on this phone whatever the server says.
     }
-    await Push.forget();
+    await Api.device.forget();
   }
 
   static async forgot(step: string, fields: Record<string, string>): Promise<JsonMap> {

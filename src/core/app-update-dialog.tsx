@@ -2,9 +2,17 @@ import type { ReactElement } from 'react';
 import DownloadIcon from '@material-symbols/svg-400/outlined/download.svg?react';
 import ShopIcon from '@material-symbols/svg-400/outlined/shop.svg?react';
 import UpdateIcon from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg?react';
-import type { AppUpdateInfo } from './app-update';
 import { Glyph } from './widgets';
-import '../styles/app-update.css';
+import './app-update.css';
+
+export type AppUpdateInfo = {
+  versionName: string;
+  versionCode: number;
+  force: boolean;
+  notes: string[];
+  playStoreUrl: string | null;
+  apkUrl: string | null;
+};
 
 type Props = {
   info: AppUpdateInfo;

@@ -1,20 +1,14 @@
 import { createElement } from 'react';
 import { platform } from '../platform';
-import { UpdateDialog } from './app-update-dialog';
+import { UpdateDialog, type AppUpdateInfo } from './app-update-dialog';
+
+export type { AppUpdateInfo };
 import { makerUrl } from './config';
 import { showDialog } from './dialog';
 import { int, isMap, text } from './read';
 import { toast } from './toast';
 
 /** A newer build the maker's service offers; at least one of the two links is set. */
-export type AppUpdateInfo = {
-  versionName: string;
-  versionCode: number;
-  force: boolean;
-  notes: string[];
-  playStoreUrl: string | null;
-  apkUrl: string | null;
-};
 
 export const SKIP_KEY = 'app_update_skipped';
 const TIMEOUT_MS = 8_000;

@@ -5,7 +5,7 @@ import { back, push, useCanPop } from './nav';
 import { buildTheme, cssColor, type Color, type Theme } from './theme';
 import { toast } from './toast';
 import { FitText, Glyph, NetPicture, dateParts, initials, insets, tapProps, type Insets } from './widgets';
-import '../styles/campus.css';
+import './campus.css';
 
 const ORANGE = 0xfff47b20;
 const VIOLET = 0xff6c3fd1;

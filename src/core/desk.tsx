@@ -6,7 +6,7 @@ import { back, useCanPop } from './nav';
 import { useRole } from './session';
 import { buildTheme, cssColor, towardsWhite, type Color, type Theme } from './theme';
 import { FitText, Glyph, IconButton, insets, tapProps, type Insets } from './widgets';
-import '../styles/desk.css';
+import './desk.css';
 
 const ACCENT = 0xff1d5b3e;
 const INK = 0xff16181d;

@@ -172,3 +172,5 @@ export class Push {
     Push.launchPayload = null;
   }
 }
+
+Api.device = { token: () => Push.deviceToken, forget: () => Push.forget() };

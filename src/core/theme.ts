@@ -10,7 +10,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import '../styles/theme.css';
+import './theme.css';
 
 /** A colour as the app writes it (0xAARRGGBB), or any CSS colour text. */
 export type Color = number | string;

@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
-import '../styles/toast.css';
+import './toast.css';
 
 // The app's message bar. One bar shows at a time; a bar asked for while another is visible waits until
 // that one has gone, so no message is cut short by the next.

@@ -12,10 +12,9 @@ import { CloudOffIcon, RefreshIcon, SchoolIcon, type Icon } from './icons';
 import { MONTHS } from './read';
 import { useRole } from './session';
 import { cssColor, type Color } from './theme';
-import '../styles/widgets.css';
+import './widgets.css';
 
 export { mapList, niceDate, parseDate } from './read';
-export { pageBar } from './desk';
 
 /** Inner spacing as CSS: a number is the same on every side. */
 export type Insets = number | string;

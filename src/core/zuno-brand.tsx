@@ -3,7 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import type { Icon } from './icons';
 import { Brand, cssColor, extendTheme, type Color, type Theme } from './theme';
 import { Glyph, insets, tapProps, type Insets } from './widgets';
-import '../styles/zuno.css';
+import './zuno-brand.css';
 
 const GREEN = 0xff2baa4a;
 const BLUE = 0xff1f63c6;

@@ -6,7 +6,7 @@ import { useLatest, useMounted } from '../core/mounted';
 import { int, intOrNull, isMap, mapList, text, type JsonMap } from '../core/read';
 import { EmptyBox, ErrorBox, Glyph } from '../core/widgets';
 import type { OnExpired } from './loader';
-import '../styles/class-picker.css';
+import './class-picker.css';
 
 export { toast } from '../core/toast';
 

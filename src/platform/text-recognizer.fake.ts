@@ -5,7 +5,7 @@ import type {
   TextBox,
   TextElement,
   TextRecognizer,
-} from './text-recognizer.ts';
+} from './text-recognizer/index.ts';
 
 /** One element as a test writes it: its text and either its box or its corner points. */
 export type FakeElement = { text: string; box?: [number, number, number, number]; points?: Point[] };

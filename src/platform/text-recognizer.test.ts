@@ -16,7 +16,7 @@ import {
   toPhoto,
   TesseractRecognizer,
   type Grey,
-} from './text-recognizer.ts';
+} from './text-recognizer/index.ts';
 
 const deg = (d: number) => (d * Math.PI) / 180;
 

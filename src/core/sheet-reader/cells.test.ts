@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryTempFiles, type TempFiles } from '../../platform/temp-files.ts';
 import { FakeTextRecognizer, fakeText, type FakeElement } from '../../platform/text-recognizer.fake.ts';
-import type { RecognizedText } from '../../platform/text-recognizer.ts';
+import type { RecognizedText } from '../../platform/text-recognizer/index.ts';
 import { _cellNumber, _readCells, type BoxCutter, type BoxReading } from './cells.ts';
 import { type _Cell, type _Word, SheetResult } from './records.ts';
 import { student, word } from './sheet-words.fixture.ts';

@@ -1,4 +1,4 @@
-import type { RecognizedText, TextRecognizer } from '../../platform/text-recognizer.ts';
+import type { RecognizedText, TextRecognizer } from '../../platform/text-recognizer/index.ts';
 import { encodeGreyJpeg } from '../../platform/grey-jpeg/index.ts';
 import { tempFiles, type TempFiles } from '../../platform/temp-files.ts';
 import type { _Cell, _Word, SheetResult } from './records.ts';

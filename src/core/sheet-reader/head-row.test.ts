@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LineRegion, RecognizedText } from '../../platform/text-recognizer.ts';
+import type { LineRegion, RecognizedText } from '../../platform/text-recognizer/index.ts';
 import { FakeTextRecognizer, fakeText } from '../../platform/text-recognizer.fake.ts';
 import { _columns } from './grid.ts';
 import { _headAgain } from './head-row.ts';

@@ -1,4 +1,4 @@
-import type { TextRecognizer } from '../../platform/text-recognizer.ts';
+import type { TextRecognizer } from '../../platform/text-recognizer/index.ts';
 import { _columns, _headLabel, type _Col } from './grid.ts';
 import { rawsOf, type _Word } from './records.ts';
 import { medianHeight } from './text-steps.ts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bindTextRecognizer } from '../../platform/text-recognizer.ts';
+import { bindTextRecognizer } from '../../platform/text-recognizer/index.ts';
 import { FakeTextRecognizer, fakeText, type FakeElement } from '../../platform/text-recognizer.fake.ts';
 import type { BoxCutter } from './cells.ts';
 import { SheetReader } from './index.ts';

@@ -1,4 +1,4 @@
-import { openTextRecognizer, type TextRecognizer } from '../../platform/text-recognizer.ts';
+import { openTextRecognizer, type TextRecognizer } from '../../platform/text-recognizer/index.ts';
 import { pictures } from '../../platform/picture.ts';
 import { _cellNumber, _readCells, type BoxCutter } from './cells.ts';
 import { _byOrder, _columns, _headX, _readGrid } from './grid.ts';

@@ -5,7 +5,7 @@ import { Jimp } from 'jimp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { photograph, renderSheet } from '../../../bench/sheet-gen/render.ts';
 import { bindTempFiles, NodeTempFiles } from '../../platform/temp-files.ts';
-import { bindTextRecognizer } from '../../platform/text-recognizer.ts';
+import { bindTextRecognizer } from '../../platform/text-recognizer/index.ts';
 import { FakeTextRecognizer, fakeText } from '../../platform/text-recognizer.fake.ts';
 import { SheetReader, type SheetResult } from './index.ts';
 

@@ -1,4 +1,4 @@
-import type { Point, RecognizedText } from '../../platform/text-recognizer.ts';
+import type { Point, RecognizedText } from '../../platform/text-recognizer/index.ts';
 
 /** One student of a mark sheet, as the marks page hands it to the reader. */
 export interface SheetStudent {

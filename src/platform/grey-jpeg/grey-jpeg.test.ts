@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { decodeGreyJpeg, decodeJpegLuma, encodeGreyJpeg, quantTable } from './index.ts';
 import { pictures } from '../picture.ts';
-import { greyOf } from '../text-recognizer.ts';
+import { greyOf } from '../text-recognizer/index.ts';
 import { Jimp } from '../jimp.ts';
 import { ZIGZAG } from './zigzag.ts';
 

@@ -1,0 +1,18 @@
+import type { OnExpired } from '../loader';
+import { routes } from '../routes';
+
+/**
+ * The teacher's pages offered on the home screen, in order. Each entry opens its page with the home's
+ * callback for an ended sign-in.
+ */
+export type TeacherMenuEntry = { label: string; open: (onExpired: OnExpired) => Promise<unknown> };
+
+export const teacherMenu: TeacherMenuEntry[] = [
+  { label: 'Attendance', open: (onExpired) => routes.attendance.open({ onExpired }) },
+  { label: 'Gate Attendance', open: (onExpired) => routes.instituteAttendance.open({ onExpired }) },
+  { label: 'Attendance Report', open: (onExpired) => routes.attendanceReports.open({ onExpired }) },
+  { label: 'Exam Attendance', open: (onExpired) => routes.examAttendance.open({ onExpired }) },
+  { label: 'My Attendance', open: (onExpired) => routes.myAttendance.open({ onExpired }) },
+  { label: 'Student Info', open: (onExpired) => routes.students.open({ onExpired }) },
+  { label: 'Exam Result', open: (onExpired) => routes.marks.open({ onExpired }) },
+];

@@ -1,0 +1,103 @@
+import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { Drawer } from 'vaul';
+import { useBackHandler } from '../../../core/nav';
+import { usePortalContainer } from '../../../core/theme';
+import './mark-fill.css';
+
+// Bottom sheets over the mark sheet page, opened from plain async code and awaited like dialogs.
+
+type OpenSheet = {
+  id: number;
+  render: (close: (value?: unknown) => void) => ReactNode;
+  dismissible: boolean;
+  label: string;
+  resolve: (v: unknown) => void;
+};
+
+let open: OpenSheet[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+const emit = () => listeners.forEach((l) => l());
+
+export type SheetOptions = {
+  /** A tap outside, a drag down or the back gesture closes it with no answer (default true). */
+  dismissible?: boolean;
+  /** The sheet's accessible name. */
+  label: string;
+};
+
+export function openSheet<T>(
+  render: (close: (value?: T) => void) => ReactNode,
+  opts: SheetOptions,
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    open = [
+      ...open,
+      {
+        id: nextId++,
+        render: render as OpenSheet['render'],
+        dismissible: opts.dismissible ?? true,
+        label: opts.label,
+        resolve: resolve as (v: unknown) => void,
+      },
+    ];
+    emit();
+  });
+}
+
+function closeSheet(id: number, value?: unknown): void {
+  const s = open.find((x) => x.id === id);
+  if (!s) return;
+  open = open.filter((x) => x.id !== id);
+  emit();
+  s.resolve(value);
+}
+
+/** For tests: closes every sheet without an answer. */
+export function closeAllSheets(): void {
+  for (const s of [...open]) closeSheet(s.id);
+}
+
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => listeners.delete(l);
+};
+const snapshot = () => open;
+
+/** Draws the open sheets; the page that opens sheets renders it once. */
+export function SheetHost(): ReactElement {
+  const list = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const container = usePortalContainer();
+  // The back gesture closes the top sheet (or is held by one that may not be dismissed).
+  useBackHandler(
+    list.length > 0
+      ? async () => {
+          const top = open[open.length - 1];
+          if (top?.dismissible) closeSheet(top.id);
+          return top !== undefined;
+        }
+      : null,
+  );
+  return (
+    <>
+      {list.map((s) => (
+        <Drawer.Root
+          key={s.id}
+          open
+          dismissible={s.dismissible}
+          onOpenChange={(o) => !o && s.dismissible && closeSheet(s.id)}
+          container={container}
+        >
+          <Drawer.Portal container={container}>
+            <Drawer.Overlay className="fill-sheet-overlay" />
+            <Drawer.Content className="fill-sheet" aria-describedby={undefined}>
+              <Drawer.Handle className="fill-sheet-handle" />
+              <Drawer.Title className="visually-hidden">{s.label}</Drawer.Title>
+              <div className="fill-sheet-body">{s.render((v) => closeSheet(s.id, v))}</div>
+            </Drawer.Content>
+          </Drawer.Portal>
+        </Drawer.Root>
+      ))}
+    </>
+  );
+}

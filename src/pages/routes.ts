@@ -1,0 +1,63 @@
+import { createElement, type ComponentType, type ReactElement } from 'react';
+import { push } from '../core/nav';
+import { lazyPage } from './lazy';
+
+/**
+ * A page reached through the route table: calling it gives the page's element (for `goTo`), and
+ * `open` pushes it on the navigator and answers what the page closed with. The page module loads on
+ * first use, so every page is its own chunk and no page imports another to open it.
+ */
+export type Route<P> = ((props: P) => ReactElement) & {
+  open: <T = unknown>(props: P) => Promise<T | undefined>;
+  /** Starts loading the page's module, so that it is ready when the page is shown. */
+  preload: () => void;
+};
+
+type PageModule<K extends string> = Record<K, (props: never) => ReactElement>;
+/** A page without props is opened with `{}`. */
+type PropsOf<F extends (props: never) => ReactElement> =
+  Parameters<F> extends [] ? Record<string, never> : Parameters<F>[0];
+
+export function route<M extends PageModule<K>, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+): Route<PropsOf<M[K]>> {
+  type P = PropsOf<M[K]>;
+  const Page = lazyPage<P, K>(load as () => Promise<Record<K, ComponentType<P>>>, name);
+  const element = (props: P): ReactElement => createElement(Page, props);
+  return Object.assign(element, {
+    open: <T = unknown>(props: P) => push<T>(element(props)),
+    preload: () => void load().catch(() => {}),
+  });
+}
+
+export const routes = {
+  // Onboarding
+  schoolPick: route(() => import('./onboarding/school-pick-page'), 'SchoolPickPage'),
+  rolePick: route(() => import('./onboarding/role-pick-page'), 'RolePickPage'),
+  login: route(() => import('./onboarding/login-page'), 'LoginPage'),
+  passwordReset: route(() => import('./onboarding/password-reset-page'), 'ForgotPasswordPage'),
+
+  // Homes
+  teacherHome: route(() => import('./home/home-page'), 'HomePage'),
+  zunoHome: route(() => import('./zuno/home/zuno-home-page'), 'ZunoHomePage'),
+
+  // Attendance
+  attendance: route(() => import('./attendance/attendance-page'), 'AttendancePage'),
+  instituteAttendance: route(
+    () => import('./attendance/institute-attendance-page'),
+    'InstituteAttendancePage',
+  ),
+  attendanceReports: route(() => import('./attendance/attendance-reports-page'), 'AttendanceReportsPage'),
+  examAttendance: route(() => import('./attendance/exam-attendance-page'), 'ExamAttendancePage'),
+  examAttendanceReport: route(
+    () => import('./attendance/exam-attendance-report-page'),
+    'ExamAttendanceReportPage',
+  ),
+  myAttendance: route(() => import('./attendance/my-attendance-page'), 'MyAttendancePage'),
+  students: route(() => import('./attendance/students-page'), 'StudentsPage'),
+
+  // Marks
+  marks: route(() => import('./marks/marks-page'), 'MarksPage'),
+  markSheet: route(() => import('./marks/mark-grid-page'), 'MarkSheetPage'),
+};
