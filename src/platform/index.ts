@@ -1,4 +1,5 @@
 import { realAudioRecorder, type AudioRecorder } from './audio-recorder';
+import { realBackgroundWork, type BackgroundWork } from './background-work';
 import { realFilePicker, type FilePicker } from './file-picker';
 import { fetchHttp, type Http } from './http';
 import { realImagePicker, type ImagePicker } from './image-picker';
@@ -34,6 +35,8 @@ export type Platform = {
   recorder: () => AudioRecorder;
   imagePicker: ImagePicker;
   filePicker: FilePicker;
+  /** Heavy work off the UI thread. */
+  background: BackgroundWork;
 };
 
 let bound: Platform | null = null;
@@ -54,8 +57,17 @@ export function bindPlatform(overrides: Partial<Platform> = {}): Platform {
     speechOutput: overrides.speechOutput ?? realSpeechOutput,
     recorder: overrides.recorder ?? realAudioRecorder,
     imagePicker: overrides.imagePicker ?? realImagePicker(),
+    background: overrides.background ?? realBackgroundWork,
     filePicker: overrides.filePicker ?? realFilePicker(),
   };
+  return bound;
+}
+
+/**
+ * The bound services, or null before start-up. The mark-sheet reader also runs without an app (the
+ * command line and the benchmark under Node), and then takes the real services directly.
+ */
+export function platformIfBound(): Platform | null {
   return bound;
 }
 

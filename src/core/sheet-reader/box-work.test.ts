@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pictures, type Picture, type Rgb } from '../../platform/picture.ts';
 import { _cleanBox, _cut, _lines, _snapBox, cutBoxes } from './box-work.ts';
+import { FakeBackgroundWork } from '../../platform/background-work.fake.ts';
 import { otsuThreshold as _otsu, type GreyArray } from '../../platform/grey.ts';
 import { boxJpeg, type Box, type BoxPicture } from './cells.ts';
 
@@ -202,6 +203,17 @@ describe('cutBoxes', () => {
 
   it('passes a failure of the box work on to the caller', async () => {
     await expect(cutBoxes(join(tmp, 'missing.jpg'), [middle], 0, W, H)).rejects.toThrow();
+  });
+
+  it('sends the work to the background service as one job, and a stopped worker fails the reading', async () => {
+    const path = join(tmp, 'sheet-for-service.png');
+    writeFileSync(path, await png(sheetWithSevens()));
+    const work = new FakeBackgroundWork();
+    const [r] = (await cutBoxes(path, [middle], 0, W, H, work))!;
+    expect(work.jobs).toBe(1);
+    expect(r!.digitText).toBe((await _cut(path, [middle], 0, W, H))![0]!.digitText);
+    work.failNext = 'The background worker stopped.';
+    await expect(cutBoxes(path, [middle], 0, W, H, work)).rejects.toThrow('The background worker stopped.');
   });
 });
 

@@ -8,6 +8,12 @@ import {
 } from '../../platform/grey.ts';
 import { pictures } from '../../platform/picture.ts';
 import { readFileBytes } from '../../platform/temp-files.ts';
+import { platformIfBound } from '../../platform/index.ts';
+import {
+  realBackgroundWork,
+  type BackgroundJob,
+  type BackgroundWork,
+} from '../../platform/background-work.ts';
 import type { Box, BoxReading } from './cells.ts';
 
 /** The photo as a path to read, or its bytes when the caller has read them already. */
@@ -271,12 +277,23 @@ export function _lines(profile: readonly number[], level: number): [number, numb
   return runs;
 }
 
-const inNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string';
+/** One job of box work, answered as the worker answers it: a failure travels as a message. */
+export async function answerJob(job: BoxJob): Promise<BoxAnswer> {
+  try {
+    return { ok: true, readings: await _cut(job.photo, job.boxes, job.angle, job.maxX, job.maxY) };
+  } catch (err) {
+    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+const boxJob: BackgroundJob<BoxJob, BoxAnswer> = {
+  spawn: () => new Worker(new URL('./box-work.worker.ts', import.meta.url), { type: 'module' }),
+  inProcess: answerJob,
+};
 
 /**
- * The box work of one reading, off the UI thread: a Web Worker of its own in the browser, which gets copies
- * of its inputs (the photo's bytes, read here, since a worker cannot see the app's in-memory files). Under
- * Node (tests, benchmarks, the command line) the same work runs in-process on copies.
+ * The box work of one reading, off the UI thread. The job carries the photo's bytes, read here, since a
+ * worker cannot see the app's in-memory files, and copies of the boxes.
  */
 export async function cutBoxes(
   imagePath: string,
@@ -284,22 +301,11 @@ export async function cutBoxes(
   angle: number,
   maxX: number,
   maxY: number,
+  work: BackgroundWork = platformIfBound()?.background ?? realBackgroundWork,
 ): Promise<(BoxReading | null)[] | null> {
-  const copies = boxes.map((b) => [b[0], b[1], b[2], b[3]] as Box);
-  if (inNode || typeof Worker === 'undefined') return _cut(imagePath, copies, angle, maxX, maxY);
   const photo = (await readFileBytes(imagePath)).slice();
-  const worker = new Worker(new URL('./box-work.worker.ts', import.meta.url), { type: 'module' });
-  try {
-    const answer = await new Promise<BoxAnswer>((resolve, reject) => {
-      worker.onmessage = (e: MessageEvent<BoxAnswer>) => resolve(e.data);
-      worker.onerror = (e) => reject(new Error(e.message || 'The box worker stopped.'));
-      worker.onmessageerror = () => reject(new Error('The box worker sent an unreadable answer.'));
-      const job: BoxJob = { photo, boxes: copies, angle, maxX, maxY };
-      worker.postMessage(job, [photo.buffer]);
-    });
-    if (!answer.ok) throw new Error(answer.error);
-    return answer.readings;
-  } finally {
-    worker.terminate();
-  }
+  const job: BoxJob = { photo, boxes: boxes.map((b) => [b[0], b[1], b[2], b[3]] as Box), angle, maxX, maxY };
+  const answer = await work.run(boxJob, job, [photo.buffer]);
+  if (!answer.ok) throw new Error(answer.error);
+  return answer.readings;
 }

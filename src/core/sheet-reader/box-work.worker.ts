@@ -1,14 +1,8 @@
-import { _cut, type BoxAnswer, type BoxJob } from './box-work.ts';
+import { answerJob, type BoxAnswer, type BoxJob } from './box-work.ts';
 
 // One reading's box work; the page sends one job and ends the worker when the answer is in.
 self.onmessage = async (e: MessageEvent<BoxJob>) => {
-  const { photo, boxes, angle, maxX, maxY } = e.data;
-  let answer: BoxAnswer;
-  try {
-    answer = { ok: true, readings: await _cut(photo, boxes, angle, maxX, maxY) };
-  } catch (err) {
-    answer = { ok: false, error: err instanceof Error ? err.message : String(err) };
-  }
+  const answer: BoxAnswer = await answerJob(e.data);
   const transfer: ArrayBuffer[] = [];
   if (answer.ok && answer.readings) {
     for (const r of answer.readings) {
