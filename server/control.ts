@@ -3,6 +3,7 @@ import type { AppEnv } from './types.ts';
 import type { Fault, FaultKind, ServerState, VersionSetting } from './state.ts';
 import { resetState } from './state.ts';
 import { setTimeLeft, zunoExamsOf } from './data/zuno-exams.ts';
+import { serverToday, setServerClock } from './data/classes.ts';
 
 const KINDS: FaultKind[] = ['delay', 'drop', 'drop-after', 'status', 'html', '401'];
 
@@ -43,6 +44,25 @@ function asVersion(body: unknown): VersionSetting | string {
   return '"update" must be none, optional, forced or raw';
 }
 
+/**
+ * The clock offset a "today" body asks for: `{date: "2024-05-09"}` is that day at 10:00 of the
+ * server's zone, `{at: <date-time text>}` that moment, `{}` or a null date the machine's own clock.
+ */
+function asClockOffset(body: unknown, now = Date.now()): number | string {
+  if (typeof body !== 'object' || body === null) return 'the date is a JSON object';
+  const b = body as Record<string, unknown>;
+  if (b.at !== undefined && b.at !== null) {
+    const t = typeof b.at === 'string' ? Date.parse(b.at) : Number.NaN;
+    return Number.isNaN(t) ? '"at" must be a date-time text' : t - now;
+  }
+  if (b.date === undefined || b.date === null) return 0;
+  const m = typeof b.date === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(b.date) : null;
+  if (!m) return '"date" must be a date text like 2024-05-09';
+  const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 10);
+  if (day.getDate() !== Number(m[3])) return '"date" is no day of the calendar';
+  return day.getTime() - now;
+}
+
 async function readJson(req: Request): Promise<unknown> {
   try {
     return await req.json();
@@ -81,6 +101,14 @@ export function registerControl(app: Hono<AppEnv>, state: ServerState): void {
       setTimeLeft(zunoExamsOf(state), b.uuid, b.student, b.seconds);
     if (!ok) return c.json({ success: false, message: 'give uuid, student and seconds of a running attempt' }, 400);
     return c.json({ success: true });
+  });
+  // The server's date; the demo data is made afresh around it, as a reset would.
+  app.post('/__control/today', async (c) => {
+    const offset = asClockOffset(await readJson(c.req.raw));
+    if (typeof offset === 'string') return c.json({ success: false, message: offset }, 400);
+    setServerClock(offset);
+    resetState(state);
+    return c.json({ success: true, data: { today: serverToday() } });
   });
   app.get('/__control/codes', (c) => c.json({ success: true, data: state.resetCodes }));
   app.post('/__control/version', async (c) => {

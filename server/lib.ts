@@ -93,3 +93,19 @@ export async function askedChild(c: Ctx): Promise<string | undefined> {
 export function studentSummary(s: Student) {
   return { id: s.id, name: s.name, roll: s.roll, class: s.className, section: s.section };
 }
+
+/**
+ * Why a sent class id cannot name a class at all (missing, or not a whole number), or null when it
+ * can; a text of digits from a query or a JSON number or digit text from a body.
+ */
+export function classIdFault(raw: unknown): string | null {
+  if (raw === undefined || raw === null || raw === '') return 'The class id field is required.';
+  if (
+    typeof raw === 'number'
+      ? Number.isSafeInteger(raw) && raw >= 0
+      : typeof raw === 'string' && /^\d+$/.test(raw.trim())
+  ) {
+    return null;
+  }
+  return 'The class id must be a whole number.';
+}

@@ -13,6 +13,8 @@ export interface Control {
   clearLog(): Promise<void>;
   codes(): Promise<ResetCode[]>;
   setVersion(v: VersionSetting): Promise<void>;
+  /** Sets the server's date (a "2024-05-09" text; null for the machine's) and makes its data afresh. */
+  today(date: string | null): Promise<void>;
 }
 
 export interface StandIn {
@@ -54,6 +56,7 @@ export function controlOf(httpUrl: string): Control {
     clearLog: async () => void (await call(at('log'), 'DELETE')),
     codes: async () => (await call(at('codes'), 'GET')) as ResetCode[],
     setVersion: async (v) => void (await call(at('version'), 'POST', v)),
+    today: async (date) => void (await call(at('today'), 'POST', { date })),
   };
 }
 

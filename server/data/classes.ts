@@ -71,9 +71,23 @@ export function serverYmd(d: Date): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
+// How far the server's clock stands from the machine's: set by tests through the control route, so
+// that "today" is a day they chose. One per process, like the machine's clock itself.
+let clockOffsetMs = 0;
+
+/** Moves the server's clock so that it stands `offsetMs` from the machine's (0: the machine's clock). */
+export function setServerClock(offsetMs: number): void {
+  clockOffsetMs = offsetMs;
+}
+
+/** The server's time now. */
+export function serverNow(): Date {
+  return new Date(Date.now() + clockOffsetMs);
+}
+
 /** The server's date of today. */
 export function serverToday(): string {
-  return serverYmd(new Date());
+  return serverYmd(serverNow());
 }
 
 export function periodKey(classId: number, periodId: number, date: string): string {
@@ -238,9 +252,9 @@ export function isWeekend(d: Date): boolean {
   return d.getDay() === 5 || d.getDay() === 6;
 }
 
-function pastSchoolDays(count: number): Date[] {
+function pastSchoolDays(count: number, now: Date): Date[] {
   const out: Date[] = [];
-  const d = new Date();
+  const d = new Date(now);
   d.setHours(12, 0, 0, 0);
   d.setDate(d.getDate() - 1);
   while (out.length < count) {
@@ -262,10 +276,10 @@ function gateRowFor(seed: string): GateRow {
   };
 }
 
-function makeRecords(classes: SchoolClass[]): Pick<ClassesData, 'periodAttendance' | 'gate'> {
+function makeRecords(classes: SchoolClass[], now: Date): Pick<ClassesData, 'periodAttendance' | 'gate'> {
   const periodAttendance: Record<string, number[]> = {};
   const gate: Record<string, Record<string, GateRow>> = {};
-  for (const day of pastSchoolDays(24)) {
+  for (const day of pastSchoolDays(24, now)) {
     const date = serverYmd(day);
     for (const c of classes) {
       const rows: Record<string, GateRow> = {};
@@ -279,7 +293,6 @@ function makeRecords(classes: SchoolClass[]): Pick<ClassesData, 'periodAttendanc
     }
   }
   // This morning's gate entries of the first class: most students are in, nobody has left yet.
-  const now = new Date();
   if (!isWeekend(now)) {
     const k = classes[0];
     const rows: Record<string, GateRow> = {};
@@ -295,15 +308,15 @@ function makeRecords(classes: SchoolClass[]): Pick<ClassesData, 'periodAttendanc
   return { periodAttendance, gate };
 }
 
-const HOLIDAYS: Record<string, string> = {
+/** The school's yearly holidays by month and day. */
+export const HOLIDAYS: Record<string, string> = {
   '12-16': 'Victory Day',
   '03-26': 'Independence Day',
   '02-21': 'Language Day',
 };
 
 /** A teacher's own days from the first of the month three months back to the end of this month. */
-function makeTeacherDays(teacherId: number): TeacherDay[] {
-  const now = new Date();
+function makeTeacherDays(teacherId: number, now: Date): TeacherDay[] {
   const today = serverYmd(now);
   const d = new Date(now.getFullYear(), now.getMonth() - 3, 1, 12);
   const end = new Date(now.getFullYear(), now.getMonth() + 1, 0, 12);
@@ -336,12 +349,13 @@ function makeTeacherDays(teacherId: number): TeacherDay[] {
   return out;
 }
 
-export function makeClassesData(): ClassesData {
+/** The classes and their attendance as they stand on the day of `now`. */
+export function makeClassesData(now = serverNow()): ClassesData {
   const classes = makeClasses();
   return {
     classes,
-    ...makeRecords(classes),
-    teacherDays: { 1001: makeTeacherDays(1001), 1002: makeTeacherDays(1002) },
+    ...makeRecords(classes, now),
+    teacherDays: { 1001: makeTeacherDays(1001, now), 1002: makeTeacherDays(1002, now) },
     sms: [],
   };
 }

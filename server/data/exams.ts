@@ -5,6 +5,7 @@
 // reset of the state (which empties the state object in place) makes it afresh.
 
 import type { ServerState } from '../state.ts';
+import { classIdFault } from '../lib.ts';
 import { classesOfTeacher, type RosterStudent, type SchoolClass } from './classes.ts';
 import { chance } from './chance.ts';
 
@@ -292,8 +293,9 @@ export function idOf(v: unknown): number | null {
 
 /** The teacher's class by id, or the refusal. */
 export function teacherClass(state: ServerState, teacherId: number, classId: unknown): SchoolClass {
-  const id = idOf(classId);
-  if (id === null) throw new ExamError(422, 'The class id field is required.');
+  const fault = classIdFault(classId);
+  if (fault) throw new ExamError(422, fault);
+  const id = Number(typeof classId === 'string' ? classId.trim() : classId);
   const c = classesOfTeacher(state.classes, teacherId).find((x) => x.id === id);
   if (!c) throw new ExamError(403, 'This class is not given to you.');
   return c;

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { AppEnv, RoleApis, RouteContext } from '../types.ts';
 import type { ServerState } from '../state.ts';
-import { fail, jsonBody, ok } from '../lib.ts';
+import { classIdFault, fail, jsonBody, ok } from '../lib.ts';
 import {
   classesOfTeacher,
   gateKey,
@@ -30,14 +30,13 @@ function isInt(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v);
 }
 
-/** A class of the signed-in teacher by the id sent (query text or JSON number). */
-function teacherClass(c: Ctx, state: ServerState, raw: unknown): SchoolClass | undefined {
-  const id = typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : raw;
-  return classesOfTeacher(state.classes, c.get('auth').userId).find((k) => k.id === id);
-}
-
-function noClass(c: Ctx) {
-  return fail(c, 404, 'This class is not given to you.');
+/** A class of the signed-in teacher by the id sent (query text or JSON number), or the refusal. */
+function teacherClass(c: Ctx, state: ServerState, raw: unknown): SchoolClass | Response {
+  const fault = classIdFault(raw);
+  if (fault) return fail(c, 422, fault);
+  const id = Number(typeof raw === 'string' ? raw.trim() : raw);
+  const k = classesOfTeacher(state.classes, c.get('auth').userId).find((x) => x.id === id);
+  return k ?? fail(c, 404, 'This class is not given to you.');
 }
 
 function checkDay(c: Ctx, date: unknown) {
@@ -61,7 +60,7 @@ function periodStudents(state: ServerState, k: SchoolClass, periodId: number, da
 
 function getAttendance(c: Ctx, state: ServerState) {
   const k = teacherClass(c, state, c.req.query('class_id'));
-  if (!k) return noClass(c);
+  if (k instanceof Response) return k;
   const period = k.periods.find((p) => String(p.id) === c.req.query('period_id'));
   if (!period) return fail(c, 422, 'Choose a period of this class.');
   const date = c.req.query('date');
@@ -88,14 +87,16 @@ async function postAttendance(c: Ctx, state: ServerState) {
   const body = await jsonBody(c);
   if (typeof body !== 'object' || body === null) return fail(c, 422, 'The request must be JSON.');
   const b = body as Record<string, unknown>;
-  if (!isInt(b.class_id)) return fail(c, 422, 'The class id must be a whole number.');
+  // The app sends the class as a JSON number here; a text of digits is a fault of the sender.
+  if (!classIdFault(b.class_id) && !isInt(b.class_id))
+    return fail(c, 422, 'The class id must be a whole number.');
   if (!isInt(b.period_id)) return fail(c, 422, 'The period id must be a whole number.');
   if (!Array.isArray(b.present) || !b.present.every(isInt)) {
     return fail(c, 422, 'The present list must hold whole numbers.');
   }
   if (b.send_sms !== 'yes' && b.send_sms !== 'no') return fail(c, 422, 'send_sms must be yes or no.');
   const k = teacherClass(c, state, b.class_id);
-  if (!k) return noClass(c);
+  if (k instanceof Response) return k;
   const period = k.periods.find((p) => p.id === b.period_id);
   if (!period) return fail(c, 422, 'Choose a period of this class.');
   const bad = checkDay(c, b.date);
@@ -137,7 +138,7 @@ function gateStudents(state: ServerState, k: SchoolClass, date: string) {
 
 function getInstitute(c: Ctx, state: ServerState) {
   const k = teacherClass(c, state, c.req.query('class_id'));
-  if (!k) return noClass(c);
+  if (k instanceof Response) return k;
   const date = c.req.query('date');
   const bad = checkDay(c, date);
   if (bad) return bad;
@@ -152,11 +153,13 @@ async function postInstitute(c: Ctx, state: ServerState) {
   const body = await jsonBody(c);
   if (typeof body !== 'object' || body === null) return fail(c, 422, 'The request must be JSON.');
   const b = body as Record<string, unknown>;
-  if (!isInt(b.class_id)) return fail(c, 422, 'The class id must be a whole number.');
+  // The app sends the class as a JSON number here; a text of digits is a fault of the sender.
+  if (!classIdFault(b.class_id) && !isInt(b.class_id))
+    return fail(c, 422, 'The class id must be a whole number.');
   if (b.send_sms !== 'yes' && b.send_sms !== 'no') return fail(c, 422, 'send_sms must be yes or no.');
   if (!Array.isArray(b.rows)) return fail(c, 422, 'The rows must be a list.');
   const k = teacherClass(c, state, b.class_id);
-  if (!k) return noClass(c);
+  if (k instanceof Response) return k;
   const bad = checkDay(c, b.date);
   if (bad) return bad;
   const date = b.date as string;
@@ -221,7 +224,7 @@ type ReportQuery = { k: SchoolClass; kind: 'institute' | 'daily'; dates: string[
 
 function reportQuery(c: Ctx, state: ServerState): ReportQuery | Response {
   const k = teacherClass(c, state, c.req.query('class_id'));
-  if (!k) return noClass(c);
+  if (k instanceof Response) return k;
   const kind = c.req.query('kind');
   if (kind !== 'institute' && kind !== 'daily') return fail(c, 422, 'The kind must be institute or daily.');
   const from = c.req.query('from');
@@ -391,7 +394,7 @@ function getMyAttendance(c: Ctx, state: ServerState) {
 
 function getStudents(c: Ctx, state: ServerState) {
   const k = teacherClass(c, state, c.req.query('class_id'));
-  if (!k) return noClass(c);
+  if (k instanceof Response) return k;
   const today = state.classes.gate[gateKey(k.id, serverToday())] ?? {};
   return ok(c, {
     total: k.students.length,
