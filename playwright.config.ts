@@ -20,13 +20,13 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx tsx server/main.ts --test --port ${E2E.schoolPort} --maker-port ${E2E.makerPort} --https-base ${E2E.httpsBase}`,
+      command: `npx tsx server/main.ts --test --port ${E2E.schoolPort} --maker-port ${E2E.makerPort} --https-base 0`,
       url: `${E2E.schoolUrl}/__control/log`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      command: `npx vite preview --outDir dist-e2e --port ${E2E.appPort} --strictPort`,
+      command: `npx vite preview --outDir "${E2E.dist}" --port ${E2E.appPort} --strictPort`,
       url: E2E.appUrl,
       reuseExistingServer: false,
       timeout: 60_000,

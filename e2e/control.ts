@@ -32,6 +32,8 @@ export const control = {
   clearLog: () => call('DELETE', 'log'),
   codes: () => call('GET', 'codes'),
   setVersion: (v: unknown) => call('POST', 'version', v),
+  /** The stand-in's date ("2024-05-09"; null for the machine's), with its data made afresh. */
+  today: (date: string | null) => call('POST', 'today', { date }),
 };
 
 export const demoSchoolUrl = () => `${E2E.schoolUrl}/s/demo`;

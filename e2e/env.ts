@@ -1,12 +1,24 @@
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-// Fixed loopback ports for the browser tests; the app build bakes the maker's address in.
+function portFrom(name: string, fallback: number): number {
+  const set = process.env[name];
+  if (set === undefined || set === '') return fallback;
+  const n = Number(set);
+  if (!Number.isInteger(n) || n <= 0 || n > 65535) throw new Error(`${name} must be a port number, not "${set}"`);
+  return n;
+}
+
+/**
+ * Loopback ports of the browser tests. `scripts/e2e.sh` picks free ones and hands them over, with the
+ * directory of the app build that bakes the maker's address in; without them the fixed ports and
+ * dist-e2e stand, for a run that holds /tmp/e2e.lock.
+ */
 export const E2E = {
-  appPort: 18700,
-  schoolPort: 18780,
-  httpsBase: 18781,
-  makerPort: 18790,
+  appPort: portFrom('E2E_APP_PORT', 18700),
+  schoolPort: portFrom('E2E_SCHOOL_PORT', 18780),
+  makerPort: portFrom('E2E_MAKER_PORT', 18790),
+  dist: process.env.E2E_DIST || 'dist-e2e',
   get appUrl() {
     return `http://127.0.0.1:${this.appPort}`;
   },

@@ -8,6 +8,4 @@ step() { printf '\n=== %s ===\n' "$1"; }
 step "typecheck"; npm run typecheck
 step "lint"; npm run lint
 step "unit and screen tests"; npx vitest run
-step "production build for the browser tests"
-VITE_MAKER_URL="http://127.0.0.1:18790" npx vite build --outDir dist-e2e --emptyOutDir --logLevel warn
-step "browser tests"; npx playwright test
+step "browser tests on the production build"; bash scripts/e2e.sh
