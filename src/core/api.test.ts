@@ -3,7 +3,7 @@ import { bindPlatform } from '../platform';
 import { FakePrefs } from '../platform/prefs.fake';
 import { FakeSecureStore } from '../platform/secure-store.fake';
 import { send, startLoopback } from '../test/loopback';
-import { Api, ApiException } from './api';
+import { Api, ApiException, apiPath } from './api';
 import { Push } from './push';
 import { real } from './read';
 import { School } from './school';
@@ -18,12 +18,15 @@ const server = await startLoopback(async (_req, res) => {
   send(res, r.status, r.body, r.type);
 });
 const last = () => server.received[server.received.length - 1];
-const lastPath = () => last().url.replace('/s/demo/api/teacher-app/', '').replace('/s/demo/api/guardian-app/', '');
+const lastPath = () =>
+  last().url.replace('/s/demo/api/teacher-app/', '').replace('/s/demo/api/guardian-app/', '');
 
 function signIn(role: string, child: number | null = null, token: string | null = 'tok') {
   Session.reset();
   const s = Session.instance;
-  s.school = new School('Demo', null, '127.0.0.1', `${server.url}/s/demo`, null, null, null, { teacher: true });
+  s.school = new School('Demo', null, '127.0.0.1', `${server.url}/s/demo`, null, null, null, {
+    teacher: true,
+  });
   s.role = role;
   s.child = child;
   s.token = token;
@@ -66,7 +69,9 @@ describe('query of get', () => {
 
   it('sends the token only on calls that carry it, after Accept and X-Requested-With', async () => {
     await Api.get('p');
-    const names = last().rawHeaders.filter((_, i) => i % 2 === 0).map((h) => h.toLowerCase());
+    const names = last()
+      .rawHeaders.filter((_, i) => i % 2 === 0)
+      .map((h) => h.toLowerCase());
     expect(names.indexOf('accept')).toBeLessThan(names.indexOf('x-requested-with'));
     expect(names.indexOf('x-requested-with')).toBeLessThan(names.indexOf('authorization'));
     expect(last().headers.authorization).toBe('Bearer tok');
@@ -75,6 +80,37 @@ describe('query of get', () => {
     signIn('teacher', null, null);
     await Api.get('p');
     expect(last().headers.authorization).toBeUndefined();
+  });
+});
+
+describe('ids in a path', () => {
+  it('encodes each id so that it stays one segment', () => {
+    expect(apiPath('exams', '12/../../admin', 'subjects')).toBe('exams/12%2F..%2F..%2Fadmin/subjects');
+    expect(apiPath('marks', 7, 'a b?c#d')).toBe('marks/7/a%20b%3Fc%23d');
+    expect(apiPath('x', '...')).toBe('x/...');
+  });
+
+  it.each([[''], ['.'], ['..'], ['%2e'], ['.%2E'], ['%2E%2e']])(
+    'refuses the id %j before any request',
+    async (id) => {
+      expect(() => apiPath('exams', id, 'x')).toThrow(ApiException);
+      const before = server.received.length;
+      for (const call of [
+        () => Api.get(`exams/${id}/x`),
+        () => Api.post(`exams/${id}/x`, {}),
+        () => Api.postJson(`exams/${id}/x`, {}),
+        () => Api.postWithFile(`exams/${id}/x`, {}, null),
+      ]) {
+        const e = await failure(call());
+        expect([e.message, e.code]).toEqual(['This record has no id the school server can open.', null]);
+      }
+      expect(server.received.length).toBe(before);
+    },
+  );
+
+  it('lets a query through that holds dots or slashes', async () => {
+    await Api.get('p?next=../x&d=a//b');
+    expect(lastPath()).toBe('p?next=..%2Fx&d=a%2F%2Fb');
   });
 });
 
@@ -91,7 +127,13 @@ describe('bodies', () => {
   });
 
   it('keeps the decimal point of a real number in a JSON post', async () => {
-    await Api.postJson('j', { whole: 5, real: real(5), half: real(2.5), list: [real(0), null, 'x'], no: false });
+    await Api.postJson('j', {
+      whole: 5,
+      real: real(5),
+      half: real(2.5),
+      list: [real(0), null, 'x'],
+      no: false,
+    });
     expect(last().body.toString()).toBe('{"whole":5,"real":5.0,"half":2.5,"list":[0.0,null,"x"],"no":false}');
     expect(last().headers['content-type']).toBe('application/json');
   });
@@ -159,7 +201,12 @@ describe('answers', () => {
     [401, '{}', 'Please log in again.', 401],
     [401, '{"message":"Token expired"}', 'Token expired', 401],
     [404, '{"message":"No such exam"}', 'No such exam', 404],
-    [404, '<html>Not Found</html>', 'This school server does not have the app yet. Please ask the school to update Tavrin.', 404],
+    [
+      404,
+      '<html>Not Found</html>',
+      'This school server does not have the app yet. Please ask the school to update Tavrin.',
+      404,
+    ],
     [404, '', 'This school server does not have the app yet. Please ask the school to update Tavrin.', 404],
     [429, '{"message":"slow down"}', 'Too many tries. Please wait a minute and try again.', 429],
     [500, '{"message":null}', 'Something went wrong (500).', 500],
@@ -173,7 +220,11 @@ describe('answers', () => {
   });
 
   it.each([
-    ['a refused connection', async () => Api.get('p'), 'No internet connection, or the school server could not be reached.'],
+    [
+      'a refused connection',
+      async () => Api.get('p'),
+      'No internet connection, or the school server could not be reached.',
+    ],
   ])('%s', async (_name, run, message) => {
     Session.instance.school = new School('x', null, 'x', 'http://127.0.0.1:1', null, null, null, {});
     const e = await failure(run());
@@ -183,7 +234,9 @@ describe('answers', () => {
   it('times out over the whole exchange', async () => {
     reply = { status: 200, body: '{}', delayMs: 400 };
     const started = Date.now();
-    const e = await failure(Api._send(() => ({ method: 'GET', url: `${server.url}/slow`, headers: {} }), 100));
+    const e = await failure(
+      Api._send(() => ({ method: 'GET', url: `${server.url}/slow`, headers: {} }), 100),
+    );
     expect([e.message, e.code]).toEqual(['The server took too long to answer. Please try again.', null]);
     expect(Date.now() - started).toBeLessThan(380);
   });
@@ -211,7 +264,13 @@ describe('directory search', () => {
     reply = {
       status: 200,
       body: JSON.stringify({
-        data: { items: [{ name: 'A', domain: 'www.a.example', upazila: ' ', district: 'D' }, 3, { domain: 'b.example' }] },
+        data: {
+          items: [
+            { name: 'A', domain: 'www.a.example', upazila: ' ', district: 'D' },
+            3,
+            { domain: 'b.example' },
+          ],
+        },
       }),
     };
     const found = await Api.searchSchools('dem o');
@@ -259,8 +318,20 @@ describe('school info', () => {
   });
 
   it('fills the record from the answer, then from the picked entry, then from the address', async () => {
-    const from = new School('Picked', 'বাছাই', 'picked.example', 'https://picked.example', null, null, 'Upazila, District', {});
-    reply = { status: 200, body: info({ api_version: 5, apps: { teacher: 1, student: 'true' }, school: { logo: 'l.png' } }) };
+    const from = new School(
+      'Picked',
+      'বাছাই',
+      'picked.example',
+      'https://picked.example',
+      null,
+      null,
+      'Upazila, District',
+      {},
+    );
+    reply = {
+      status: 200,
+      body: info({ api_version: 5, apps: { teacher: 1, student: 'true' }, school: { logo: 'l.png' } }),
+    };
     const s = await Api.schoolInfo(`${server.url}/s/demo`, from);
     expect(s.toJson()).toEqual({
       name: 'Picked',
@@ -272,7 +343,10 @@ describe('school info', () => {
       place: 'Upazila, District',
       apps: { teacher: true, student: true },
     });
-    reply = { status: 200, body: info({ api_version: 5, school: { name: 'Real', domain: 'WWW.Real.Example/x' } }) };
+    reply = {
+      status: 200,
+      body: info({ api_version: 5, school: { name: 'Real', domain: 'WWW.Real.Example/x' } }),
+    };
     const t = await Api.schoolInfo(`${server.url}/s/demo`, null);
     expect([t.name, t.nameBn, t.domain, t.apps]).toEqual(['Real', null, 'real.example', { teacher: true }]);
   });

@@ -1,20 +1,13 @@
 import { HttpFailure, type HttpRequest } from '../platform/http';
 import { platform } from '../platform';
 import { makerUrl } from './config';
-import { int, isMap, jsonText, text, type JsonMap } from './read';
+import { ApiException } from './api-exception';
+import { NO_ID, int, isDotSegment, isMap, jsonText, text, type JsonMap } from './read';
 import { School } from './school';
 import { Session } from './session';
 
-/** The one failure of a school request; `message` is shown to the user as it stands. */
-export class ApiException extends Error {
-  constructor(
-    message: string,
-    readonly code: number | null = null,
-  ) {
-    super(message);
-    this.name = 'ApiException';
-  }
-}
+export { ApiException } from './api-exception';
+export { apiPath } from './read';
 
 /**
  * What a page does with a failed school request: an ended sign-in goes to `onExpired` (and null comes
@@ -101,6 +94,15 @@ export class Api {
     return `${school.baseUrl}/api/${Session.instance.role}-app`;
   }
 
+  /** The address of a path under the role's base; a path that would climb out of it is refused. */
+  static _address(path: string): string {
+    const segments = path.split(/[?#]/, 1)[0].split('/');
+    if (segments.some((s, i) => isDotSegment(s) || (s === '' && i < segments.length - 1))) {
+      throw new ApiException(NO_ID);
+    }
+    return `${Api._base()}/${path}`;
+  }
+
   static async _exchange(
     build: () => HttpRequest | Promise<HttpRequest>,
     timeout = TIMEOUT,
@@ -139,7 +141,7 @@ export class Api {
   }
 
   static async get(path: string, query: Record<string, string> = {}): Promise<JsonMap> {
-    const url = new URL(`${Api._base()}/${path}`);
+    const url = new URL(Api._address(path));
     const merged = new Map<string, string>(url.searchParams);
     for (const [k, v] of Object.entries(query)) merged.set(k, v);
     const withChild = Api._withChild(Object.fromEntries(merged));
@@ -155,7 +157,7 @@ export class Api {
   }
 
   static async post(path: string, fields: Record<string, string>): Promise<JsonMap> {
-    const url = `${Api._base()}/${path}`;
+    const url = Api._address(path);
     return Api._send(() => ({
       method: 'POST',
       url,
@@ -165,7 +167,7 @@ export class Api {
   }
 
   static async postJson(path: string, body: JsonMap): Promise<JsonMap> {
-    const url = `${Api._base()}/${path}`;
+    const url = Api._address(path);
     return Api._send(() => ({
       method: 'POST',
       url,
@@ -180,7 +182,7 @@ export class Api {
     file: DeviceFile | null,
     { fileField = 'file' }: { fileField?: string } = {},
   ): Promise<JsonMap> {
-    const url = `${Api._base()}/${path}`;
+    const url = Api._address(path);
     return Api._send(async () => {
       const parts: Array<{ name: string; value: Uint8Array | string; filename?: string }> = [];
       for (const [k, v] of Object.entries(fields)) parts.push({ name: k, value: v });

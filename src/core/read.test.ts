@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  apiPath,
   daysInRange,
   int,
   jsonText,
@@ -73,54 +72,76 @@ describe('loose readers', () => {
 });
 
 describe('dates', () => {
-  afterEach(() => vi.unstubAllEnvs());
-
-  it.each([
-    ['2024-05-07', [2024, 4, 7, 0, 0]],
-    ['2024-05-07 14:05:00', [2024, 4, 7, 14, 5]],
-    ['2024-05-07T14:05', [2024, 4, 7, 14, 5]],
-  ])('reads %s as local time', (t, [y, m, d, h, mi]) => {
-    const got = parseDate(t)!;
-    expect([got.getFullYear(), got.getMonth(), got.getDate(), got.getHours(), got.getMinutes()]).toEqual([
-      y,
-      m,
-      d,
-      h,
-      mi,
-    ]);
+  // West and east of UTC, the far ends of the clock and UTC itself: a date must not move with the phone.
+  const ZONES = ['America/Los_Angeles', 'Pacific/Honolulu', 'UTC', 'Asia/Dhaka', 'Pacific/Kiritimati'];
+  let was: string | undefined;
+  beforeEach(() => {
+    was = process.env.TZ;
+  });
+  afterEach(() => {
+    if (was === undefined) delete process.env.TZ;
+    else process.env.TZ = was;
   });
 
-  it.each([['America/Los_Angeles'], ['Pacific/Kiritimati'], ['Asia/Dhaka'], ['UTC']])(
-    'keeps a date-only text on its own day in %s',
-    (tz) => {
-      const was = process.env.TZ;
+  describe.each(ZONES)('in %s', (tz) => {
+    beforeEach(() => {
       process.env.TZ = tz;
-      try {
-        expect(ymd(parseDate('2024-05-07')!)).toBe('2024-05-07');
-        expect(niceDate('2024-01-01')).toBe('1 Jan 2024');
-        expect(ymd(new Date(2024, 4, 7, 23, 59))).toBe('2024-05-07');
-      } finally {
-        process.env.TZ = was;
-      }
-    },
-  );
+    });
 
-  it('reads a zone when one is written', () => {
-    expect(parseDate('2024-05-07T14:05:00Z')!.toISOString()).toBe('2024-05-07T14:05:00.000Z');
-    expect(parseDate('2024-05-07T14:05:00+06:00')!.toISOString()).toBe('2024-05-07T08:05:00.000Z');
+    it.each([
+      ['2024-05-07', [2024, 4, 7, 0, 0]],
+      ['2024-05-07 14:05:00', [2024, 4, 7, 14, 5]],
+      ['2024-05-07T14:05', [2024, 4, 7, 14, 5]],
+    ])('reads %s as local time', (t, [y, m, d, h, mi]) => {
+      const got = parseDate(t)!;
+      expect([got.getFullYear(), got.getMonth(), got.getDate(), got.getHours(), got.getMinutes()]).toEqual([
+        y,
+        m,
+        d,
+        h,
+        mi,
+      ]);
+      expect(ymd(got)).toBe(t.slice(0, 10));
+    });
+
+    it.each([
+      ['2024-05-07', '7 May 2024'],
+      ['2024-01-01', '1 Jan 2024'],
+      ['2024-12-31 23:59:59', '31 Dec 2024'],
+      ['2024-05-06T20:00:00.000000Z', '6 May 2024'],
+      ['2024-05-06T00:30:00Z', '6 May 2024'],
+      ['2024-05-06T23:30:00-05:00', '7 May 2024'],
+      ['2024-05-07T01:00:00+06:00', '6 May 2024'],
+      [null, ''],
+      ['', ''],
+      ['soon', ''],
+    ])('niceDate(%j) = %j', (v, want) => expect(niceDate(v)).toBe(want));
+
+    it('reads a zone when one is written', () => {
+      expect(parseDate('2024-05-07T14:05:00Z')!.toISOString()).toBe('2024-05-07T14:05:00.000Z');
+      expect(parseDate('2024-05-07T14:05:00+06:00')!.toISOString()).toBe('2024-05-07T08:05:00.000Z');
+      expect(parseDate('2024-05-07 14:05:00.5 -0130')!.toISOString()).toBe('2024-05-07T15:35:00.500Z');
+    });
   });
 
-  it.each([[null], [''], ['soon'], ['2024-13-01'], ['2024-02-30'], ['07/05/2024'], [{}]])(
-    'parseDate(%j) is none',
-    (v) => expect(parseDate(v)).toBeNull(),
-  );
-
   it.each([
-    ['2024-05-07', '7 May 2024'],
-    ['2024-12-25 08:00:00', '25 Dec 2024'],
-    [null, ''],
-    ['x', ''],
-  ])('niceDate(%j) = %j', (v, want) => expect(niceDate(v)).toBe(want));
+    [null],
+    [undefined],
+    [''],
+    ['soon'],
+    ['2024-13-01'],
+    ['2024-02-30'],
+    ['07/05/2024'],
+    [' 2024-05-07'],
+    ['2024-05-07 '],
+    ['2024-05-07\n'],
+    [{}],
+  ])('parseDate(%j) is none', (v) => expect(parseDate(v)).toBeNull());
+
+  it('reads a number by its decimal text', () => {
+    expect(parseDate(20240507)).toBeNull();
+    expect(niceDate(2024)).toBe('');
+  });
 });
 
 describe('days in a range', () => {
@@ -142,7 +163,9 @@ describe('days in a range', () => {
     ['2024-12-30', '2025-01-02', 4],
     ['2024-02-28', '2024-03-01', 3],
     ['2024-05-09', '2024-05-07', -1],
-  ])('%s to %s is %i days', (from, to, want) => expect(daysInRange(parseDate(from)!, parseDate(to)!)).toBe(want));
+  ])('%s to %s is %i days', (from, to, want) =>
+    expect(daysInRange(parseDate(from)!, parseDate(to)!)).toBe(want),
+  );
 
   it.each([
     ['Europe/London', '2024-03-30', '2024-04-01', 3],
@@ -161,10 +184,5 @@ describe('request text', () => {
       '{"a":5.0,"b":0.25,"c":5,"e":[-3.0],"f":"é\\""}',
     );
     expect(JSON.parse(jsonText({ n: real(1e21) }))).toEqual({ n: 1e21 });
-  });
-
-  it('apiPath encodes each segment', () => {
-    expect(apiPath('exams', '12/../../admin', 'subjects')).toBe('exams/12%2F..%2F..%2Fadmin/subjects');
-    expect(apiPath('marks', 7)).toBe('marks/7');
   });
 });

@@ -1,3 +1,5 @@
+import { ApiException } from './api-exception';
+
 // Loose readers for school server answers: any key may be missing or null, numbers may come as text,
 // lists are filtered to maps. Every page reads answers through these.
 
@@ -63,16 +65,15 @@ export function mapList(v: unknown): JsonMap[] {
 }
 
 const DATE_RE =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)? ?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
-/**
- * A value read as a date in the standard date or date-time text form; null when it does not parse.
- * A date alone, or a time without a zone, is local time: "2024-05-07" is the 7th wherever the phone is.
- */
-export function parseDate(v: unknown): Date | null {
+/** The date read from a value and whether it was written with a zone (and so stands in UTC). */
+function readDate(v: unknown): { date: Date; utc: boolean } | null {
   if (v === undefined || v === null) return null;
-  if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : new Date(v.getTime());
-  const m = DATE_RE.exec(text(v).trim());
+  if (v instanceof Date)
+    return Number.isNaN(v.getTime()) ? null : { date: new Date(v.getTime()), utc: false };
+  // The text as it stands: a blank around a date is no date.
+  const m = DATE_RE.exec(text(v));
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const [h, mi, s] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
@@ -92,7 +93,7 @@ export function parseDate(v: unknown): Date | null {
   if (!zone) {
     const local = new Date(y, mo - 1, d, h, mi, s, ms);
     local.setFullYear(y); // years below 100 would otherwise read as 19xx
-    return local;
+    return { date: local, utc: false };
   }
   let offsetMin = 0;
   if (zone.toUpperCase() !== 'Z') {
@@ -103,15 +104,30 @@ export function parseDate(v: unknown): Date | null {
   const utc = new Date(0);
   utc.setUTCFullYear(y, mo - 1, d);
   utc.setUTCHours(h, mi, s, ms);
-  return new Date(utc.getTime() - offsetMin * 60000);
+  return { date: new Date(utc.getTime() - offsetMin * 60000), utc: true };
+}
+
+/**
+ * A value read as a date in the standard date or date-time text form; null when it does not parse.
+ * A date alone, or a time without a zone, is local time: "2024-05-07" is the 7th wherever the phone is.
+ */
+export function parseDate(v: unknown): Date | null {
+  return readDate(v)?.date ?? null;
 }
 
 export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** A date as "7 May 2024"; "" when the value holds no date. */
+/**
+ * A date as "7 May 2024"; "" when the value holds no date. A time stamp with a zone shows its UTC date,
+ * as the school wrote it, not the phone's: "2024-05-06T20:00:00Z" is the 6th in Dhaka too.
+ */
 export function niceDate(v: unknown): string {
-  const d = parseDate(v);
-  return d ? `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}` : '';
+  const r = readDate(v);
+  if (!r) return '';
+  const { date: d, utc } = r;
+  return utc
+    ? `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`
+    : `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
 }
 
 /**
@@ -175,7 +191,24 @@ export function withQuery(path: string, query: Record<string, string>): string {
   return `${path}?${new URLSearchParams(query).toString()}`;
 }
 
-/** A request path from its segments, each encoded, so an id can never reach into another path. */
+export const NO_ID = 'This record has no id the school server can open.';
+
+/** A dot segment, written plainly or with its dots encoded, which an address would resolve away. */
+export function isDotSegment(segment: string): boolean {
+  const t = segment.replace(/%2e/gi, '.');
+  return t === '.' || t === '..';
+}
+
+/**
+ * A request path from its segments, each encoded, so an id can never reach into another path. An
+ * empty, "." or ".." id is refused before any request: the address would drop it or climb a level.
+ */
 export function apiPath(...segments: Array<string | number>): string {
-  return segments.map((s) => encodeURIComponent(String(s))).join('/');
+  return segments
+    .map((s) => {
+      const t = String(s);
+      if (t === '' || isDotSegment(t)) throw new ApiException(NO_ID);
+      return encodeURIComponent(t);
+    })
+    .join('/');
 }
