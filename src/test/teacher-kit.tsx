@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { vi } from 'vitest';
 import type { LogEntry } from '../../server/state';
 import { startStandIn, type StandIn } from '../../server/testing';
 import { Api } from '../core/api';
@@ -27,11 +28,27 @@ async function tokenOf(login: string): Promise<string> {
   return text((await Api.login(login, '123456')).token);
 }
 
-/** Fresh server data, a teacher signed in, an empty navigator and an empty request log. */
-export async function signIn(kit: Kit, login = 'T1001'): Promise<void> {
+/** The day the teacher's screen tests run on: a Thursday, a school day of the stand-in's data. */
+export const SCHOOL_DAY = '2024-05-09';
+
+/**
+ * Makes `date` today for the test and for the stand-in, with fresh server data around it: the clock
+ * runs on from 10:00 of that day. The test's clock goes first, as the stand-in in this process reads it.
+ */
+export async function fixToday(kit: Kit, date: string): Promise<void> {
+  const [y, m, d] = date.split('-').map(Number);
+  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+  vi.setSystemTime(new Date(y, m - 1, d, 10));
+  await kit.server.control.today(date);
+}
+
+/**
+ * Fresh server data on `today`, a teacher signed in, an empty navigator and an empty request log.
+ */
+export async function signIn(kit: Kit, login = 'T1001', today = SCHOOL_DAY): Promise<void> {
   kit.launcher = new FakeLauncher();
   bindPlatform({ prefs: new FakePrefs(), secure: new FakeSecureStore(), launcher: kit.launcher });
-  await kit.server.control.reset();
+  await fixToday(kit, today);
   Session.reset();
   Session.instance.school = new School(
     'Demo',
