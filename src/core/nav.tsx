@@ -127,6 +127,13 @@ export function useIsTop(): boolean {
   return page !== null && s[s.length - 1]?.id === page.id;
 }
 
+/** True while the page that renders this is the top of the stack, or when it is rendered outside any page. */
+export function useOnTopOrOutside(): boolean {
+  const page = usePage();
+  const s = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return page === null || s[s.length - 1]?.id === page.id;
+}
+
 /**
  * Lets the page that renders this answer the back gesture first: the handler answers true when it has
  * handled it (the page then stays).

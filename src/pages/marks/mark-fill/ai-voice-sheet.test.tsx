@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindPlatform } from '../../../platform';
 import { FakeAudioRecorder } from '../../../platform/audio-recorder.fake';
 import { MemoryTempFiles, bindTempFiles } from '../../../platform/temp-files';
-import { SheetHost, closeAllSheets } from './sheet-host';
+import { SheetHost, closeAllSheets } from '../../../core/sheet-host';
 import { clock, recordMarksForAi, type Recording } from './ai-voice-sheet';
 
 let recorder: FakeAudioRecorder;

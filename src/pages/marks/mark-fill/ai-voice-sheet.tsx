@@ -7,7 +7,7 @@ import { platform } from '../../../platform';
 import type { RecordConfig } from '../../../platform/audio-recorder';
 import { DARK_GREEN, GREEN, RED, exampleMarks } from './host';
 import { deleteRecording, newRecordingPath, saveRecording } from './recordings';
-import { openSheet } from './sheet-host';
+import { openSheet } from '../../../core/sheet-host';
 
 const CONFIG: RecordConfig = {
   sampleRate: 16000,

@@ -15,7 +15,7 @@ import { FakeSecureStore } from '../../../platform/secure-store.fake';
 import { FakeSpeechOutput, FakeSpeechRecognizer } from '../../../platform/speech.fake';
 import { MemoryTempFiles, bindTempFiles } from '../../../platform/temp-files';
 import { MarkSheetPage } from '../mark-grid-page';
-import { closeAllSheets } from './sheet-host';
+import { closeAllSheets } from '../../../core/sheet-host';
 
 vi.mock('../../../core/toast', () => ({ toast: () => undefined }));
 

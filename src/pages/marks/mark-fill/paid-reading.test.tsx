@@ -16,7 +16,7 @@ import { FakeSecureStore } from '../../../platform/secure-store.fake';
 import { MemoryTempFiles, bindTempFiles } from '../../../platform/temp-files';
 import { MarkCells } from '../mark-grid/cells';
 import { aiCan, aiPrice, confirmPrice, tk, voiceUnits } from './paid-reading';
-import { closeAllSheets } from './sheet-host';
+import { closeAllSheets } from '../../../core/sheet-host';
 import { useMarkFill } from './use-mark-fill';
 
 const toasts = vi.hoisted(() => [] as Array<{ message: string; error: boolean }>);

@@ -13,7 +13,7 @@ import { recordMarksForAi } from './ai-voice-sheet';
 import { GREEN, RED, SERVER_FAILED, type FillHost } from './host';
 import { pickPhoto, pickSource, scanFree } from './photo-fill';
 import { deleteRecording, recordingFile } from './recordings';
-import { openSheet } from './sheet-host';
+import { openSheet } from '../../../core/sheet-host';
 import { voiceFill } from './voice-fill';
 import { showVoiceMarks } from './voice-marks-sheet';
 

@@ -9,7 +9,7 @@ import { MemoryTempFiles, bindTempFiles } from '../../../platform/temp-files';
 import { MarkCells } from '../mark-grid/cells';
 import type { FillHost } from './host';
 import { scanFree } from './photo-fill';
-import { SheetHost, closeAllSheets } from './sheet-host';
+import { SheetHost, closeAllSheets } from '../../../core/sheet-host';
 
 const toasts = vi.hoisted(() => [] as Array<{ message: string; error: boolean }>);
 vi.mock('../../../core/toast', () => ({

@@ -11,7 +11,7 @@ import { platform } from '../../../platform';
 import type { PhotoSource, PickedPhoto, PickOptions } from '../../../platform/image-picker';
 import type { MarkCells } from '../mark-grid/cells';
 import { DARK_AMBER, PHOTO_FAILED, RED, pickerFailed, type FillHost } from './host';
-import { openSheet } from './sheet-host';
+import { openSheet } from '../../../core/sheet-host';
 
 /** The students of the sheet as the reader takes them: one mark id and full mark per part code, in order. */
 export function sheetStudents(cells: MarkCells): SheetStudent[] {

@@ -3,7 +3,7 @@ import { useMounted } from '../../../core/mounted';
 import type { MarkCells } from '../mark-grid/cells';
 import type { FillHost } from './host';
 import { scan, voice, type AiHolder } from './paid-reading';
-import { SheetHost } from './sheet-host';
+import { SheetHost } from '../../../core/sheet-host';
 
 export type MarkFill = {
   /** A photo or paid reading runs: scanning and voice are disabled meanwhile. */

@@ -15,7 +15,7 @@ import type {
   SpeechStatus,
 } from '../../../platform/speech';
 import { GREEN, LIGHT_GREY, RED, TICK_GREEN, exampleMarks } from './host';
-import { openSheet } from './sheet-host';
+import { openSheet } from '../../../core/sheet-host';
 
 export type VoiceMarksSheetProps = {
   parts: string[];

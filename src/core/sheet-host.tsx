@@ -1,10 +1,11 @@
 import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
-import { useBackHandler } from '../../../core/nav';
-import { usePortalContainer } from '../../../core/theme';
-import './mark-fill.css';
+import { useBackHandler, useOnTopOrOutside } from './nav';
+import { usePortalContainer } from './theme';
+import './sheet-host.css';
 
-// Bottom sheets over the mark sheet page, opened from plain async code and awaited like dialogs.
+// Bottom sheets over a page, opened from plain async code and awaited like dialogs. A page that opens
+// sheets renders the host once; a page hidden under another draws none of them.
 
 type OpenSheet = {
   id: number;
@@ -66,7 +67,9 @@ const snapshot = () => open;
 
 /** Draws the open sheets; the page that opens sheets renders it once. */
 export function SheetHost(): ReactElement {
-  const list = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const all = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const shown = useOnTopOrOutside();
+  const list = shown ? all : [];
   const container = usePortalContainer();
   // The back gesture closes the top sheet (or is held by one that may not be dismissed).
   useBackHandler(
