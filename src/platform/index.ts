@@ -1,5 +1,7 @@
 import { realAudioRecorder, type AudioRecorder } from './audio-recorder';
 import { realBackgroundWork, type BackgroundWork } from './background-work';
+import { bindTempFiles, tempFiles, type TempFiles } from './temp-files';
+import { bindTextRecognizer, type TextRecognizerFactory } from './text-recognizer/index.ts';
 import { realFilePicker, type FilePicker } from './file-picker';
 import { fetchHttp, type Http } from './http';
 import { realImagePicker, type ImagePicker } from './image-picker';
@@ -37,6 +39,10 @@ export type Platform = {
   filePicker: FilePicker;
   /** Heavy work off the UI thread. */
   background: BackgroundWork;
+  /** Temporary files (mark-sheet pictures, voice recordings). */
+  tempFiles: TempFiles;
+  /** Opens the on-device text recognizer; null for the real one, loaded on first use. */
+  textRecognizer: TextRecognizerFactory | null;
 };
 
 let bound: Platform | null = null;
@@ -58,8 +64,14 @@ export function bindPlatform(overrides: Partial<Platform> = {}): Platform {
     recorder: overrides.recorder ?? realAudioRecorder,
     imagePicker: overrides.imagePicker ?? realImagePicker(),
     background: overrides.background ?? realBackgroundWork,
+    tempFiles: overrides.tempFiles ?? tempFiles(),
+    textRecognizer: overrides.textRecognizer ?? null,
     filePicker: overrides.filePicker ?? realFilePicker(),
   };
+  // The mark-sheet reader also runs without an app start (the command line, the benchmark), so these
+  // two keep a binding of their own, which a given service replaces.
+  bindTempFiles(bound.tempFiles);
+  if (overrides.textRecognizer !== undefined) bindTextRecognizer(overrides.textRecognizer);
   return bound;
 }
 
