@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import CalendarIcon from '@material-symbols/svg-400/outlined/calendar_month.svg?react';
 import { sent, showPage, signIn, startKit } from '../test/teacher-kit';
@@ -124,5 +125,31 @@ describe('PickBox', () => {
     expect(box.selectedOptions[0].textContent).toBe('Six');
     fireEvent.change(box, { target: { value: '0' } });
     expect(onChanged).toHaveBeenCalledWith(11);
+  });
+});
+
+describe('PickBox entries that may not be chosen', () => {
+  it('shows them greyed out and never hands them on', async () => {
+    const onChanged = vi.fn();
+    render(
+      <PickBox<number>
+        label="Colleague"
+        icon={CalendarIcon}
+        value={null}
+        items={[
+          { value: 1, label: 'On leave', disabled: true },
+          { value: 2, label: 'Free' },
+        ]}
+        onChanged={onChanged}
+      />,
+    );
+    const box = screen.getByLabelText('Colleague') as HTMLSelectElement;
+    const [onLeave, free] = Array.from(box.options).filter((o) => !o.hidden);
+    expect(onLeave.disabled).toBe(true);
+    expect(free.disabled).toBe(false);
+    await userEvent.selectOptions(box, 'On leave').catch(() => undefined);
+    expect(onChanged).not.toHaveBeenCalled();
+    await userEvent.selectOptions(box, 'Free');
+    expect(onChanged).toHaveBeenCalledWith(2);
   });
 });

@@ -94,8 +94,8 @@ export function MyClassesLoader({
   );
 }
 
-/** One entry of a pick box: the value and the text that shows it. */
-export type PickItem<T> = { value: T; label: string };
+/** One entry of a pick box: the value, the text that shows it, and whether it may not be chosen. */
+export type PickItem<T> = { value: T; label: string; disabled?: boolean };
 
 /** The labelled drop-down of the teacher forms (the phone's own picker). */
 export function PickBox<T>({
@@ -130,7 +130,7 @@ export function PickBox<T>({
         >
           {index < 0 ? <option value="" disabled hidden /> : null}
           {items.map((item, i) => (
-            <option key={i} value={String(i)}>
+            <option key={i} value={String(i)} disabled={item.disabled === true}>
               {item.label}
             </option>
           ))}

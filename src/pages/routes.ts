@@ -60,4 +60,7 @@ export const routes = {
   // Marks
   marks: route(() => import('./marks/marks-page'), 'MarksPage'),
   markSheet: route(() => import('./marks/mark-grid-page'), 'MarkSheetPage'),
+
+  // Question bank
+  photoViewer: route(() => import('./bank/photo-viewer-page'), 'PhotoViewerPage'),
 };
