@@ -9,6 +9,19 @@ import { register as profile } from './profile.ts';
 import { register as desk } from './desk.ts';
 import { register as zunoCampus } from './zuno-campus.ts';
 import { register as zunoExams } from './zuno-exams.ts';
+import { register as bank } from './bank.ts';
 
 /** Every feature's routes; a new feature adds its module here. */
-export const ROUTE_MODULES: RouteModule[] = [auth, attendance, exams, marks, marksAi, office, profile, desk, zunoCampus, zunoExams];
+export const ROUTE_MODULES: RouteModule[] = [
+  auth,
+  attendance,
+  exams,
+  marks,
+  marksAi,
+  office,
+  profile,
+  desk,
+  zunoCampus,
+  zunoExams,
+  bank,
+];
