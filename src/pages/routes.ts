@@ -62,5 +62,6 @@ export const routes = {
   markSheet: route(() => import('./marks/mark-grid-page'), 'MarkSheetPage'),
 
   // Question bank
+  questionForm: route(() => import('./bank/question-form-page'), 'QuestionFormPage'),
   photoViewer: route(() => import('./bank/photo-viewer-page'), 'PhotoViewerPage'),
 };
