@@ -3,6 +3,7 @@ import { push as openPage } from '../core/nav';
 import { Push } from '../core/push';
 import { text, type JsonMap } from '../core/read';
 import type { OnExpired } from './loader';
+import { routes } from './routes';
 
 export type PushSide = 'teacher' | 'campus';
 
@@ -16,7 +17,12 @@ export type PushOpener = (onExpired: OnExpired) => ReactElement;
  * Each is added here together with its page.
  */
 export const pushRoutes: Record<PushSide, Record<string, PushOpener>> = {
-  teacher: {},
+  teacher: {
+    office_letter: (onExpired) => routes.officeLetters({ onExpired }),
+    duty_request: (onExpired) => routes.dutyRequests({ onExpired }),
+    leave_answer: (onExpired) => routes.leave({ onExpired }),
+    leave_decided: (onExpired) => routes.leave({ onExpired }),
+  },
   campus: {},
 };
 

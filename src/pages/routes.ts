@@ -64,4 +64,12 @@ export const routes = {
   // Question bank
   questionForm: route(() => import('./bank/question-form-page'), 'QuestionFormPage'),
   photoViewer: route(() => import('./bank/photo-viewer-page'), 'PhotoViewerPage'),
+
+  // Staff office
+  leave: route(() => import('./office/leave-page'), 'LeavePage'),
+  applyLeave: route(() => import('./office/apply-leave-page'), 'ApplyLeavePage'),
+  dutyRequests: route(() => import('./office/duty-requests-page'), 'DutyRequestsPage'),
+  officeLetters: route(() => import('./office/office-letters-pages'), 'OfficeLettersPage'),
+  salary: route(() => import('./office/salary-page'), 'SalaryPage'),
+  savings: route(() => import('./office/savings-page'), 'SavingsPage'),
 };

@@ -15,4 +15,9 @@ export const teacherMenu: TeacherMenuEntry[] = [
   { label: 'My Attendance', open: (onExpired) => routes.myAttendance.open({ onExpired }) },
   { label: 'Student Info', open: (onExpired) => routes.students.open({ onExpired }) },
   { label: 'Exam Result', open: (onExpired) => routes.marks.open({ onExpired }) },
+  { label: 'My Leave', open: (onExpired) => routes.leave.open({ onExpired }) },
+  { label: 'Duty Requests', open: (onExpired) => routes.dutyRequests.open({ onExpired }) },
+  { label: 'Office Letters', open: (onExpired) => routes.officeLetters.open({ onExpired }) },
+  { label: 'Salary', open: (onExpired) => routes.salary.open({ onExpired }) },
+  { label: 'Savings', open: (onExpired) => routes.savings.open({ onExpired }) },
 ];
