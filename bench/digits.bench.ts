@@ -1,7 +1,7 @@
 // The digit network on the held-out `mnist` digits (beyond the first 800 of each class, never trained on):
 // each digit made binary, cut to its ink, prepared by the reader's own `_norm28` and classified.
 import type { BenchRow } from './run.ts';
-import { _best, _classify, _norm28, _weights } from '../src/core/digit-reader.ts';
+import { _best, _classify, _norm28, _weights } from '../src/core/digit-reader/index.ts';
 import { TRAIN_PER_CLASS, binaryGrid, mnistDigits } from './train-digits.ts';
 
 export async function run(): Promise<BenchRow[]> {

@@ -16,7 +16,7 @@ import {
   _output,
   WEIGHT_COUNT,
   type _Grid,
-} from '../src/core/digit-reader.ts';
+} from '../src/core/digit-reader/index.ts';
 
 export const TRAIN_PER_CLASS = 800;
 

@@ -1,4 +1,4 @@
-import { DigitReader } from '../digit-reader.ts';
+import { DigitReader } from '../digit-reader/index.ts';
 import {
   cropGrey,
   otsuThreshold,

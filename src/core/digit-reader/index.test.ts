@@ -14,8 +14,8 @@ import {
   _weights,
   type _Grid,
   type _Seen,
-} from './digit-reader.ts';
-import { digitWeightsBase64 } from './digit-reader-weights.ts';
+} from './index.ts';
+import { digitWeightsBase64 } from '../digit-reader-weights.ts';
 
 /** A blank binary image with filled rectangles [left, top, width, height]. */
 function image(w: number, h: number, rects: [number, number, number, number][]): boolean[] {
