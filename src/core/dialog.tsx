@@ -42,6 +42,23 @@ export function showDialog<T>(
   });
 }
 
+/**
+ * A spinner in the middle of the screen that neither a tap outside nor the back gesture closes; the
+ * answer closes it, once, whatever screen is then shown.
+ */
+export function showProgress(label = 'Please wait'): () => void {
+  const id = nextId;
+  void showDialog(
+    () => (
+      <div className="dialog-progress">
+        <span className="spinner" role="progressbar" aria-label={label} />
+      </div>
+    ),
+    { dismissible: false, label },
+  );
+  return () => close(id);
+}
+
 function close(id: number, value?: unknown): void {
   const d = open.find((x) => x.id === id);
   if (!d) return;
