@@ -23,7 +23,9 @@ export const pushRoutes: Record<PushSide, Record<string, PushOpener>> = {
     leave_answer: (onExpired) => routes.leave({ onExpired }),
     leave_decided: (onExpired) => routes.leave({ onExpired }),
   },
-  campus: {},
+  campus: {
+    fee_due: (onExpired) => routes.fees({ onExpired, initialTab: 0 }),
+  },
 };
 
 /** Opens the page for one payload; answers whether its type named one. */

@@ -72,4 +72,13 @@ export const routes = {
   officeLetters: route(() => import('./office/office-letters-pages'), 'OfficeLettersPage'),
   salary: route(() => import('./office/salary-page'), 'SalaryPage'),
   savings: route(() => import('./office/savings-page'), 'SavingsPage'),
+
+  // Student and guardian records
+  fees: route(() => import('./zuno/campus/fees-page'), 'FeesPage'),
+  results: route(() => import('./zuno/campus/result-pages'), 'ResultsPage'),
+  resultDetail: route(() => import('./zuno/campus/result-pages'), 'ResultDetailPage'),
+  admitCards: route(() => import('./zuno/campus/card-pages'), 'AdmitCardsPage'),
+  idCard: route(() => import('./zuno/campus/card-pages'), 'IdCardPage'),
+  zunoAttendance: route(() => import('./zuno/campus/zuno-attendance-pages'), 'ZunoAttendancePage'),
+  examRoutine: route(() => import('./zuno/campus/exam-routine-page'), 'ExamRoutinePage'),
 };

@@ -3,7 +3,15 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInCampus, showCampusPage, startCampusKit, type CampusKit } from '../../../test/campus-kit';
 import { useMounted } from '../../../core/mounted';
-import { dayTag, documentLink, money, numText, openDocument, statusColor, statusLabel } from './campus-records';
+import {
+  dayTag,
+  documentLink,
+  money,
+  numText,
+  openDocument,
+  statusColor,
+  statusLabel,
+} from './campus-records';
 
 describe('money', () => {
   it.each([

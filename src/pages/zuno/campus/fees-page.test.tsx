@@ -3,7 +3,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeAllSheets } from '../../../core/sheet-host';
 import { FakeInAppBrowser } from '../../../platform/in-app-browser.fake';
-import { sentTo, showCampusPage, signInCampus, startCampusKit, type CampusKit } from '../../../test/campus-kit';
+import {
+  sentTo,
+  showCampusPage,
+  signInCampus,
+  startCampusKit,
+  type CampusKit,
+} from '../../../test/campus-kit';
 import { FeesPage, checkoutAddress } from './fees-page';
 
 let kit: CampusKit;
@@ -27,7 +33,13 @@ async function show(initialTab = 0) {
 }
 
 const answerFees = (data: Record<string, unknown>) =>
-  kit.server.control.fault({ match: '/fees', kind: 'status', status: 200, body: { success: true, data }, times: 1 });
+  kit.server.control.fault({
+    match: '/fees',
+    kind: 'status',
+    status: 200,
+    body: { success: true, data },
+    times: 1,
+  });
 
 const feesLoads = async () => (await sentTo(kit, 'fees')).length;
 
@@ -78,7 +90,10 @@ describe('the fees screen', () => {
   });
 
   it.each([
-    [{ can_pay_online: 'true', due_total: 5 }, 'Online payment is not open for this school. Please pay at the school office or contact the office.'],
+    [
+      { can_pay_online: 'true', due_total: 5 },
+      'Online payment is not open for this school. Please pay at the school office or contact the office.',
+    ],
     [{ due_total: 5, pay_note: 'Pay at the bank.' }, 'Pay at the bank.'],
   ])('without online payment shows no Pay button but the note (%j)', async (data, note) => {
     await answerFees({ ...data, due: [{ id: 1, amount: 5 }] });
@@ -153,10 +168,34 @@ describe('the fees screen', () => {
   });
 
   it.each([
-    ['no "data"', { kind: 'status', status: 200, body: { success: true } }, 'The payment could not be started.'],
-    ['an empty link', { kind: 'status', status: 200, body: { success: true, data: { checkout_url: '' } } }, 'The payment could not be started.'],
-    ['a link posing as the school', { kind: 'status', status: 200, body: { success: true, data: { checkout_url: 'https://school.edu.bd@evil.example/pay' } } }, 'Could not open the payment page.'],
-    ['a refusal', { kind: 'status', status: 422, body: { success: false, message: 'Choose due pay slips of this student.' } }, 'Choose due pay slips of this student.'],
+    [
+      'no "data"',
+      { kind: 'status', status: 200, body: { success: true } },
+      'The payment could not be started.',
+    ],
+    [
+      'an empty link',
+      { kind: 'status', status: 200, body: { success: true, data: { checkout_url: '' } } },
+      'The payment could not be started.',
+    ],
+    [
+      'a link posing as the school',
+      {
+        kind: 'status',
+        status: 200,
+        body: { success: true, data: { checkout_url: 'https://school.edu.bd@evil.example/pay' } },
+      },
+      'Could not open the payment page.',
+    ],
+    [
+      'a refusal',
+      {
+        kind: 'status',
+        status: 422,
+        body: { success: false, message: 'Choose due pay slips of this student.' },
+      },
+      'Choose due pay slips of this student.',
+    ],
   ] as const)('on %s says so, opens nothing and reloads nothing on return', async (_, fault, message) => {
     await kit.server.control.fault({ match: '/fees/pay', times: 1, ...fault });
     await show();
@@ -221,7 +260,13 @@ describe('the fees screen', () => {
   });
 
   it('shows a failed load in the error box and hands 401 to onExpired', async () => {
-    await kit.server.control.fault({ match: '/fees', kind: 'status', status: 500, body: { message: 'Server error.' }, times: 1 });
+    await kit.server.control.fault({
+      match: '/fees',
+      kind: 'status',
+      status: 500,
+      body: { message: 'Server error.' },
+      times: 1,
+    });
     showCampusPage(<FeesPage onExpired={() => expired++} />);
     expect(await screen.findByText('Server error.')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
