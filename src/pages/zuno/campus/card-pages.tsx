@@ -45,7 +45,10 @@ export function AdmitCardsPage({ onExpired }: { onExpired: OnExpired }): ReactEl
                           <div key={j} className="zc-row" style={{ marginTop: 8 }}>
                             <span className="zc-grow zc-muted">{text(f.name)}</span>
                             <span>{money(num(f.amount ?? '0', 0))}</span>
-                            <CampusTag text={f.paid === true ? 'PAID' : 'DUE'} color={f.paid === true ? GREEN : RED} />
+                            <CampusTag
+                              text={f.paid === true ? 'PAID' : 'DUE'}
+                              color={f.paid === true ? GREEN : RED}
+                            />
                           </div>
                         ))}
                         {ready ? (

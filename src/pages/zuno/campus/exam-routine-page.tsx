@@ -92,8 +92,18 @@ export function ExamRoutinePage({ onExpired }: { onExpired: OnExpired }): ReactE
                 <CampusStats
                   stats={[
                     <CampusStat key="t" value={String(entries.length)} label="Total" color={0xff3d8bfd} />,
-                    <CampusStat key="u" value={String(upcoming.length)} label="Upcoming" color={0xfff47b20} />,
-                    <CampusStat key="c" value={String(completed.length)} label="Completed" color={0xff22c79a} />,
+                    <CampusStat
+                      key="u"
+                      value={String(upcoming.length)}
+                      label="Upcoming"
+                      color={0xfff47b20}
+                    />,
+                    <CampusStat
+                      key="c"
+                      value={String(completed.length)}
+                      label="Completed"
+                      color={0xff22c79a}
+                    />,
                   ]}
                 />
                 <div className="zc-gap">
@@ -106,7 +116,10 @@ export function ExamRoutinePage({ onExpired }: { onExpired: OnExpired }): ReactE
                 </div>
                 <div className="zc-gap">
                   {chosen.length === 0 && htmlRoutines.length === 0 ? (
-                    <CampusEmpty icon={NoteIcon} text={chip === 0 ? 'No exam coming.' : 'No exam done yet.'} />
+                    <CampusEmpty
+                      icon={NoteIcon}
+                      text={chip === 0 ? 'No exam coming.' : 'No exam done yet.'}
+                    />
                   ) : null}
                   {chosen.map((e, i) => (
                     <ExamCard key={i} {...e} />

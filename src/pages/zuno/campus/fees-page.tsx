@@ -55,10 +55,7 @@ export function checkoutAddress(url: string, schoolBase: string | null): boolean
 
 /** Sums of amounts as the school wrote them: 1500.70 + 1200.15 + 299.15 is 3000, not 3000.0000000000005. */
 function exactSum(values: number[]): number {
-  const places = Math.min(
-    10,
-    Math.max(0, ...values.map((v) => (/\.(\d+)$/.exec(String(v))?.[1].length ?? 0))),
-  );
+  const places = Math.min(10, Math.max(0, ...values.map((v) => /\.(\d+)$/.exec(String(v))?.[1].length ?? 0)));
   const scale = 10 ** places;
   return values.reduce((n, v) => n + Math.round(v * scale), 0) / scale;
 }
@@ -67,7 +64,7 @@ function exactSum(values: number[]): number {
 function paidPercent(paid: number, all: number): number {
   const places = Math.min(
     10,
-    Math.max(0, ...[paid, all].map((v) => (/\.(\d+)$/.exec(String(v))?.[1].length ?? 0))),
+    Math.max(0, ...[paid, all].map((v) => /\.(\d+)$/.exec(String(v))?.[1].length ?? 0)),
   );
   const scale = 10 ** places;
   const p = BigInt(Math.round(paid * scale));
@@ -221,7 +218,13 @@ function PaidCard({ payment, onOpen }: { payment: JsonMap; onOpen: () => void })
 }
 
 /** The fees of the student, or of a guardian's selected child: dues, payments and online payment. */
-export function FeesPage({ onExpired, initialTab = 0 }: { onExpired: OnExpired; initialTab?: number }): ReactElement {
+export function FeesPage({
+  onExpired,
+  initialTab = 0,
+}: {
+  onExpired: OnExpired;
+  initialTab?: number;
+}): ReactElement {
   const [reloadKey, setReloadKey] = useState(0);
   const [tab, setTab] = useState(initialTab);
   const [busy, setBusy] = useState(false);
@@ -309,13 +312,23 @@ export function FeesPage({ onExpired, initialTab = 0 }: { onExpired: OnExpired; 
           </CampusCard>
         ) : null}
         {canPay && dueTotal > 0 ? (
-          <button type="button" className="btn-filled zc-wide zc-gap" disabled={busy} onClick={() => void pay(due, dueTotal)}>
+          <button
+            type="button"
+            className="btn-filled zc-wide zc-gap"
+            disabled={busy}
+            onClick={() => void pay(due, dueTotal)}
+          >
             <Glyph icon={PaymentsIcon} size={20} />
             {`${due.length >= 2 ? 'Pay All ' : 'Pay '}${money(dueTotal)}`}
           </button>
         ) : null}
         <div className="zc-gap">
-          <CampusChips labels={['Due', 'Payment History']} index={tab} onChanged={setTab} counts={[due.length, paid.length]} />
+          <CampusChips
+            labels={['Due', 'Payment History']}
+            index={tab}
+            onChanged={setTab}
+            counts={[due.length, paid.length]}
+          />
         </div>
         <div className="zc-gap">
           {tab === 0 ? (
@@ -323,7 +336,13 @@ export function FeesPage({ onExpired, initialTab = 0 }: { onExpired: OnExpired; 
               <CampusEmpty icon={TaskIcon} text="Nothing due. All clear!" />
             ) : (
               due.map((s, i) => (
-                <DueCard key={i} slip={s} canPay={canPay} busy={busy} onPay={() => void pay([s], amountOf(s))} />
+                <DueCard
+                  key={i}
+                  slip={s}
+                  canPay={canPay}
+                  busy={busy}
+                  onPay={() => void pay([s], amountOf(s))}
+                />
               ))
             )
           ) : paid.length === 0 ? (
@@ -333,7 +352,9 @@ export function FeesPage({ onExpired, initialTab = 0 }: { onExpired: OnExpired; 
               <PaidCard
                 key={i}
                 payment={p}
-                onOpen={() => void openDocument(withQuery('fees/invoice', { id: text(p.id) }), onExpired, shown)}
+                onOpen={() =>
+                  void openDocument(withQuery('fees/invoice', { id: text(p.id) }), onExpired, shown)
+                }
               />
             ))
           )}

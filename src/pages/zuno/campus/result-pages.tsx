@@ -159,7 +159,9 @@ export function ResultDetailPage({
       <CampusBar
         title="Marksheet"
         showBack
-        trailing={<CampusSquare icon={DownloadIcon} highlight tooltip="Download marksheet" onTap={download} />}
+        trailing={
+          <CampusSquare icon={DownloadIcon} highlight tooltip="Download marksheet" onTap={download} />
+        }
       />
       <div className="zc-body">
         <ApiLoader
@@ -196,8 +198,13 @@ export function ResultDetailPage({
                         <CampusTag text={passed ? 'PASSED' : 'FAILED'} color={passed ? GREEN : RED} solid />
                       </div>
                       <BannerLine label="Grade" value={text(data.grade, '-')} />
-                      <BannerLine label="Total marks" value={`${numText(data.obtained)} / ${numText(data.total)}`} />
-                      {passed && present(data.gpa_without_optional) && text(data.gpa_without_optional) !== text(data.gpa) ? (
+                      <BannerLine
+                        label="Total marks"
+                        value={`${numText(data.obtained)} / ${numText(data.total)}`}
+                      />
+                      {passed &&
+                      present(data.gpa_without_optional) &&
+                      text(data.gpa_without_optional) !== text(data.gpa) ? (
                         <BannerLine label="Without 4th" value={text(data.gpa_without_optional)} />
                       ) : null}
                     </div>

@@ -20,7 +20,16 @@ import {
 } from '../../../core/campus';
 import { useAfterFirstFrame, useLatest } from '../../../core/mounted';
 import { PullToRefresh } from '../../../core/pull-refresh';
-import { isMap, niceDate, num, numOrNull, parseDate, text, withQuery, type JsonMap } from '../../../core/read';
+import {
+  isMap,
+  niceDate,
+  num,
+  numOrNull,
+  parseDate,
+  text,
+  withQuery,
+  type JsonMap,
+} from '../../../core/read';
 import { cssColor, type Color } from '../../../core/theme';
 import { ErrorBox, Glyph } from '../../../core/widgets';
 import { ApiLoader, type OnExpired } from '../../loader';
@@ -73,7 +82,9 @@ function Month({
   const days = listOf(answer.days).filter((d) => present(d.status));
   const code = FILTERS[filter][1];
   const shown = [...days].reverse().filter((d) => code === null || d.status === code);
-  const counts = FILTERS.map(([, c]) => (c === null ? days.length : days.filter((d) => d.status === c).length));
+  const counts = FILTERS.map(([, c]) =>
+    c === null ? days.length : days.filter((d) => d.status === c).length,
+  );
   const canNext = answer.can_next === true;
   return (
     <div className="zc-list">
@@ -219,7 +230,9 @@ export function ZunoAttendancePage({ onExpired }: { onExpired: OnExpired }): Rea
             icon={BarChartIcon}
             highlight
             tooltip="Year report"
-            onTap={() => void campusPush(<AttendanceYearPage onExpired={onExpired} year={month.getFullYear()} />)}
+            onTap={() =>
+              void campusPush(<AttendanceYearPage onExpired={onExpired} year={month.getFullYear()} />)
+            }
           />
         }
       />
@@ -252,7 +265,10 @@ export function AttendanceDayPage({ onExpired, date }: { onExpired: OnExpired; d
                         {`In ${text(data.in_time, '-')} · Out ${text(data.out_time, '-')}`}
                       </div>
                     </div>
-                    <CampusTag text={status === null ? 'No record' : (statusLabel(status) ?? '')} color={color} />
+                    <CampusTag
+                      text={status === null ? 'No record' : (statusLabel(status) ?? '')}
+                      color={color}
+                    />
                   </div>
                 </CampusCard>
                 <div className="zc-gap">
@@ -291,7 +307,13 @@ export function AttendanceDayPage({ onExpired, date }: { onExpired: OnExpired; d
 }
 
 /** A card per month of one year. */
-export function AttendanceYearPage({ onExpired, year }: { onExpired: OnExpired; year: number }): ReactElement {
+export function AttendanceYearPage({
+  onExpired,
+  year,
+}: {
+  onExpired: OnExpired;
+  year: number;
+}): ReactElement {
   return (
     <div className="zc-page" data-page="attendance-year">
       <CampusBar title={`Attendance ${year}`} showBack />

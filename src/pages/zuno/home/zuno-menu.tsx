@@ -1,4 +1,5 @@
 import type { OnExpired } from '../../loader';
+import { routes } from '../../routes';
 
 /**
  * The student's and guardian's pages offered on the home screen until its dashboard stands, in order.
@@ -6,4 +7,12 @@ import type { OnExpired } from '../../loader';
  */
 export type ZunoMenuEntry = { label: string; open: (onExpired: OnExpired) => Promise<unknown> };
 
-export const zunoMenu: ZunoMenuEntry[] = [];
+export const zunoMenu: ZunoMenuEntry[] = [
+  { label: 'Fees', open: (onExpired) => routes.fees.open({ onExpired, initialTab: 0 }) },
+  { label: 'Payment History', open: (onExpired) => routes.fees.open({ onExpired, initialTab: 1 }) },
+  { label: 'Result', open: (onExpired) => routes.results.open({ onExpired }) },
+  { label: 'Admit Card', open: (onExpired) => routes.admitCards.open({ onExpired }) },
+  { label: 'ID Card', open: (onExpired) => routes.idCard.open({ onExpired }) },
+  { label: 'Attendance', open: (onExpired) => routes.zunoAttendance.open({ onExpired }) },
+  { label: 'Exams', open: (onExpired) => routes.examRoutine.open({ onExpired }) },
+];
