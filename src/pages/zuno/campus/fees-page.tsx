@@ -21,7 +21,7 @@ import {
 import { useMounted } from '../../../core/mounted';
 import { isMap, niceDate, num, numOrNull, text, withQuery, type JsonMap } from '../../../core/read';
 import { Session } from '../../../core/session';
-import { openSheet } from '../../../core/sheet-host';
+import { SheetHost, openSheet } from '../../../core/sheet-host';
 import { cssColor } from '../../../core/theme';
 import { FitText, Glyph } from '../../../core/widgets';
 import { platform } from '../../../platform';
@@ -374,6 +374,7 @@ export function FeesPage({
           </div>
         ) : null}
       </div>
+      <SheetHost />
     </div>
   );
 }
