@@ -9,6 +9,7 @@ import { register as profile } from './profile.ts';
 import { register as desk } from './desk.ts';
 import { register as zunoCampus } from './zuno-campus.ts';
 import { register as zunoExams } from './zuno-exams.ts';
+import { register as onlineExams } from './online-exams.ts';
 import { register as bank } from './bank.ts';
 
 /** Every feature's routes; a new feature adds its module here. */
@@ -22,6 +23,8 @@ export const ROUTE_MODULES: RouteModule[] = [
   profile,
   desk,
   zunoCampus,
+  // Before the students' exam paths: it makes the published exams that those paths list.
+  onlineExams,
   zunoExams,
   bank,
 ];
