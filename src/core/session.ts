@@ -6,6 +6,12 @@ export type Role = 'teacher' | 'student' | 'guardian' | string;
 
 const TOKEN_KEY = 'teacher_token';
 
+/**
+ * Encrypted keys that belong to one sign-in: a running exam's answers not yet accepted by the school.
+ * A cleared or replaced token drops them, as the next sign-in may be another student.
+ */
+export const SIGN_IN_KEYS = { examQueue: 'online_exam_queue' } as const;
+
 /** The one signed-in state; every change is written through to the phone's stores. */
 export class Session {
   private static _instance: Session | null = null;
@@ -67,9 +73,18 @@ export class Session {
   }
 
   async setToken(token: string | null): Promise<void> {
+    const changed = token !== this.token;
     this.token = token;
     if (token === null) await platform().secure.delete(TOKEN_KEY);
     else await platform().secure.write(TOKEN_KEY, token);
+    if (changed) {
+      for (const key of Object.values(SIGN_IN_KEYS)) {
+        // A keystore that cannot delete cannot read either; the sign-in goes on.
+        await platform()
+          .secure.delete(key)
+          .catch(() => undefined);
+      }
+    }
   }
 
   async setChild(id: number | null): Promise<void> {
