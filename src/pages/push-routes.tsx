@@ -25,6 +25,8 @@ export const pushRoutes: Record<PushSide, Record<string, PushOpener>> = {
   },
   campus: {
     fee_due: (onExpired) => routes.fees({ onExpired, initialTab: 0 }),
+    online_exam: (onExpired) => routes.onlineExams({ onExpired }),
+    online_exam_result: (onExpired) => routes.onlineExams({ onExpired }),
   },
 };
 

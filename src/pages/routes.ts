@@ -81,4 +81,8 @@ export const routes = {
   idCard: route(() => import('./zuno/campus/card-pages'), 'IdCardPage'),
   zunoAttendance: route(() => import('./zuno/campus/zuno-attendance-pages'), 'ZunoAttendancePage'),
   examRoutine: route(() => import('./zuno/campus/exam-routine-page'), 'ExamRoutinePage'),
+
+  // Student online exams
+  onlineExams: route(() => import('./zuno/exams/online-exam-pages'), 'OnlineExamsPage'),
+  onlineExam: route(() => import('./zuno/exams/online-exam-pages'), 'OnlineExamPage'),
 };

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import type { LogEntry } from '../../server/state';
 import { startStandIn, type StandIn } from '../../server/testing';
@@ -79,6 +79,8 @@ export async function signInCampus(
 
 /** Renders the app's hosts with `page` as the only screen (a page that opens sheets hosts them itself). */
 export function showCampusPage(page: ReactElement): void {
+  // One set of hosts at a time: a second navigator would draw the same stack twice.
+  cleanup();
   render(
     <>
       <NavHost />

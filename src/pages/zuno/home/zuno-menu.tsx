@@ -15,4 +15,5 @@ export const zunoMenu: ZunoMenuEntry[] = [
   { label: 'ID Card', open: (onExpired) => routes.idCard.open({ onExpired }) },
   { label: 'Attendance', open: (onExpired) => routes.zunoAttendance.open({ onExpired }) },
   { label: 'Exams', open: (onExpired) => routes.examRoutine.open({ onExpired }) },
+  { label: 'Online Exam', open: (onExpired) => routes.onlineExams.open({ onExpired }) },
 ];
