@@ -62,7 +62,10 @@ export const routes = {
   markSheet: route(() => import('./marks/mark-grid-page'), 'MarkSheetPage'),
 
   // Question bank
+  questionBank: route(() => import('./bank/question-bank-pages'), 'QuestionBankPage'),
   questionForm: route(() => import('./bank/question-form-page'), 'QuestionFormPage'),
+  centralQuestions: route(() => import('./bank/central-questions-page'), 'CentralQuestionsPage'),
+  centralLibrary: route(() => import('./bank/central-library-pages'), 'CentralLibraryPage'),
   photoViewer: route(() => import('./bank/photo-viewer-page'), 'PhotoViewerPage'),
 
   // Staff office

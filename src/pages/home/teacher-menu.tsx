@@ -20,4 +20,5 @@ export const teacherMenu: TeacherMenuEntry[] = [
   { label: 'Office Letters', open: (onExpired) => routes.officeLetters.open({ onExpired }) },
   { label: 'Salary', open: (onExpired) => routes.salary.open({ onExpired }) },
   { label: 'Savings', open: (onExpired) => routes.savings.open({ onExpired }) },
+  { label: 'Question Bank', open: (onExpired) => routes.questionBank.open({ onExpired }) },
 ];
