@@ -254,7 +254,7 @@ function makeEvents(): Record<string, unknown>[] {
       title: 'Guardians meeting',
       summary: 'Meet the class teachers.',
       text: '',
-      category_name: '',
+      category_name: 'Meeting',
       color: 'blue',
       start: `${day(5, base)} 00:00:00`,
       venue: '',

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { Session } from './session';
 import { toast } from './toast';
 
 // Only these leave the app: a link from a notice or a letter must not start an intent, a file or script.
@@ -18,7 +19,8 @@ export async function openLink(given: string): Promise<void> {
   } catch {
     ok = false;
   }
-  if (!ok) toast(`Could not open ${given}`);
+  // The bar wears the look of the role signed in, as the page that asked does.
+  if (!ok) toast(`Could not open ${given}`, { look: Session.instance.isTeacher ? 'desk' : 'campus' });
 }
 
 /** Dials a number: only digits and "+" reach the dialler. */

@@ -1,0 +1,2 @@
+export { GuardianMessagesPage, TeacherChatPage } from './messages-page';
+export { StudentLeavesPage } from './leaves-page';
