@@ -88,4 +88,14 @@ export const routes = {
   // Student online exams
   onlineExams: route(() => import('./zuno/exams/online-exam-pages'), 'OnlineExamsPage'),
   onlineExam: route(() => import('./zuno/exams/online-exam-pages'), 'OnlineExamPage'),
+
+  // Desk
+  notices: route(() => import('./desk/notice-pages'), 'NoticesTab'),
+  notice: route(() => import('./desk/notice-pages'), 'NoticePage'),
+  newsEvents: route(() => import('./desk/news-events-pages'), 'NewsEventsPage'),
+  calendar: route(() => import('./desk/calendar-page'), 'CalendarPage'),
+  homework: route(() => import('./desk/homework-pages'), 'HomeworkPage'),
+  addHomework: route(() => import('./desk/homework-form'), 'AddHomeworkPage'),
+  guardianMessages: route(() => import('./desk/guardian-inbox-page'), 'GuardianMessagesPage'),
+  studentLeaves: route(() => import('./desk/guardian-inbox-page'), 'StudentLeavesPage'),
 };

@@ -15,7 +15,13 @@ afterEach(() => vi.useRealTimers());
 
 const PATH = '/api/teacher-app/calendar';
 const answer = (items: unknown) =>
-  kit.server.control.fault({ match: PATH, kind: 'status', status: 200, body: { success: true, data: { items } }, times: 1 });
+  kit.server.control.fault({
+    match: PATH,
+    kind: 'status',
+    status: 200,
+    body: { success: true, data: { items } },
+    times: 1,
+  });
 
 describe('holiday calendar', () => {
   it('heads each run of a month, writes each length and dims what is over', async () => {

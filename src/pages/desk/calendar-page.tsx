@@ -33,12 +33,19 @@ export function CalendarPage({ onExpired }: { onExpired: OnExpired }): ReactElem
             return (
               <div className="dk-list">
                 {cards.length === 0 ? (
-                  <EmptyBox icon={EventIcon} text="The school has not added holidays or events for this session." />
+                  <EmptyBox
+                    icon={EventIcon}
+                    text="The school has not added holidays or events for this session."
+                  />
                 ) : null}
                 {cards.map((c, i) => (
                   <div key={i} className="dk-month-group">
                     {c.heading !== null ? <SectionTitle title={c.heading} /> : null}
-                    <div className={c.past ? 'dk-dim' : undefined} data-testid="calendar-card" data-past={c.past}>
+                    <div
+                      className={c.past ? 'dk-dim' : undefined}
+                      data-testid="calendar-card"
+                      data-past={c.past}
+                    >
                       <DeskCard padding={14}>
                         <div className="dk-card">
                           <DateBlock date={c.start} color={c.color} />

@@ -16,7 +16,7 @@ import { apiPath, int, parseDate, text, ymd, type JsonMap } from '../../core/rea
 import { cssColor } from '../../core/theme';
 import { toast } from '../../core/toast';
 import { Glyph } from '../../core/widgets';
-import { BusyRing, DateField } from '../attendance-fields';
+import { BusyRing, DateField } from '../attendance/attendance-fields';
 import { MyClassesLoader, PickBox, type MyClass } from '../class-picker';
 import type { OnExpired } from '../loader';
 import { fileIcon } from './desk-format';
@@ -89,7 +89,8 @@ function AddForm({
   const [titleError, setTitleError] = useState<string | null>(null);
   const [removeFile, setRemoveFile] = useState(false);
   const oldFile = item && text(item.file) !== '' ? text(item.file) : null;
-  const oldType = item && item.file_type !== undefined && item.file_type !== null ? text(item.file_type) : null;
+  const oldType =
+    item && item.file_type !== undefined && item.file_type !== null ? text(item.file_type) : null;
   const attachment = useAttachment();
   const file = attachment.file;
   const mounted = useMounted();
@@ -116,7 +117,11 @@ function AddForm({
     };
     if (editing && removeFile && file === null) fields.remove_file = 'yes';
     try {
-      const answer = await Api.postWithFile(item ? apiPath('homework', text(item.id)) : 'homework', fields, file);
+      const answer = await Api.postWithFile(
+        item ? apiPath('homework', text(item.id)) : 'homework',
+        fields,
+        file,
+      );
       if (!mounted()) return;
       toast(text(answer.message, 'Saved.'));
       pop(true);

@@ -19,7 +19,10 @@ let files: FakeFilePicker;
 let camera: FakeImagePicker;
 let temp: MemoryTempFiles;
 
-function devices(fileAnswers: (FakeFile | null | Error)[] = [], photos: ({ bytes: Uint8Array } | null | Error)[] = []) {
+function devices(
+  fileAnswers: (FakeFile | null | Error)[] = [],
+  photos: ({ bytes: Uint8Array } | null | Error)[] = [],
+) {
   files = new FakeFilePicker(...fileAnswers);
   temp = new MemoryTempFiles();
   camera = new FakeImagePicker(temp, ...photos);
@@ -42,9 +45,14 @@ afterEach(() => vi.useRealTimers());
 
 const LIST = '/api/teacher-app/homework';
 const answer = (items: unknown[]) =>
-  kit.server.control.fault({ match: LIST, kind: 'status', status: 200, body: { success: true, data: { items } }, times: 1 });
+  kit.server.control.fault({
+    match: LIST,
+    kind: 'status',
+    status: 200,
+    body: { success: true, data: { items } },
+    times: 1,
+  });
 const cards = () => screen.queryAllByTestId('homework-card');
-const page = (name: string) => within(document.querySelector(`[data-page="${name}"]`) as HTMLElement);
 
 async function menu(card: HTMLElement, entry: string) {
   fireEvent.click(within(card).getByRole('button', { name: 'Menu' }));
@@ -58,7 +66,16 @@ function formOf(entry: LogEntry): Record<string, string | LoggedFile> {
 describe('homework list', () => {
   it('asks for one kind only and shows each item’s state and attachment', async () => {
     await answer([
-      { id: 1, title: 'Read', class: 'Class 8', text: 'Pages 1-4', date: '2024-05-06', status: 'published', file: 'https://x/a.pdf', file_type: 'PDF' },
+      {
+        id: 1,
+        title: 'Read',
+        class: 'Class 8',
+        text: 'Pages 1-4',
+        date: '2024-05-06',
+        status: 'published',
+        file: 'https://x/a.pdf',
+        file_type: 'PDF',
+      },
       { id: 2, title: 'Write', date: 'soon', status: 'Published', file: 'https://x/b' },
       { title: 'No id', status: 'draft' },
     ]);
@@ -73,7 +90,11 @@ describe('homework list', () => {
     fireEvent.click(within(a).getByText('PDF file'));
     await waitFor(() => expect(kit.launcher.opened).toEqual(['https://x/a.pdf']));
     fireEvent.click(within(b).getByRole('button', { name: 'Menu' }));
-    expect(within(b).getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Edit', 'Publish to students', 'Delete']);
+    expect(
+      within(b)
+        .getAllByRole('menuitem')
+        .map((m) => m.textContent),
+    ).toEqual(['Edit', 'Publish to students', 'Delete']);
     const [get] = await sent(kit, 'homework');
     expect(get.query).toEqual([['type', 'homework']]);
   });
@@ -88,7 +109,13 @@ describe('homework list', () => {
     expect([post.headers['content-type'], post.body]).toEqual(['application/json', '{"status":"published"}']);
 
     await kit.server.control.clearLog();
-    await kit.server.control.fault({ match: '/homework/1/status', kind: 'status', status: 422, body: { message: 'Locked.' }, times: 1 });
+    await kit.server.control.fault({
+      match: '/homework/1/status',
+      kind: 'status',
+      status: 422,
+      body: { message: 'Locked.' },
+      times: 1,
+    });
     await menu(cards()[0], 'Hide from students');
     expect(await screen.findByText('Locked.')).toHaveAttribute('role', 'alert');
     expect((await sent(kit, 'homework/1/status', 'POST'))[0].body).toBe('{"status":"draft"}');
@@ -124,12 +151,17 @@ describe('homework list', () => {
     await answer([]);
     fireEvent.click(screen.getByRole('tab', { name: 'Syllabus' }));
     expect(
-      await screen.findByText('You have not given any syllabus yet. Tap "Add syllabus" to give one.', { normalizer: (s) => s.replace(/\s+/g, ' ') }),
+      await screen.findByText('You have not given any syllabus yet. Tap "Add syllabus" to give one.', {
+        normalizer: (s) => s.replace(/\s+/g, ' '),
+      }),
     ).toBeInTheDocument();
     await new Promise((r) => setTimeout(r, 900));
     expect(cards()).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Add syllabus' })).toBeInTheDocument();
-    expect((await sent(kit, 'homework')).map((r) => r.query)).toEqual([[['type', 'homework']], [['type', 'syllabus']]]);
+    expect((await sent(kit, 'homework')).map((r) => r.query)).toEqual([
+      [['type', 'homework']],
+      [['type', 'syllabus']],
+    ]);
   });
 
   it('starts on the syllabus from the dashboard, and a failed reload shows the error box', async () => {
@@ -158,7 +190,9 @@ describe('homework form', () => {
     await waitFor(() => expect(cards()).toHaveLength(3));
     fireEvent.click(screen.getByRole('button', { name: 'Add homework' }));
     const form = await screen.findByRole('button', { name: 'Save' });
-    expect(document.querySelector('[data-page="homework-form"] .desk-title')).toHaveTextContent('New Assignment');
+    expect(document.querySelector('[data-page="homework-form"] .desk-title')).toHaveTextContent(
+      'New Assignment',
+    );
     fireEvent.change(screen.getByLabelText('Title'), { target: { value: '  Read chapter 4  ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Choose file' }));
     await screen.findByText('sheet.pdf');
@@ -170,7 +204,14 @@ describe('homework form', () => {
     expect(cards()[0]).toHaveTextContent('Read chapter 4Class 8 - A (Morning)Draft (hidden)PDF file');
     const [post] = await sent(kit, 'homework', 'POST');
     const f = formOf(post);
-    expect(f).toMatchObject({ class_id: '11', type: 'homework', title: 'Read chapter 4', details: '', date: '2024-05-07', publish: 'no' });
+    expect(f).toMatchObject({
+      class_id: '11',
+      type: 'homework',
+      title: 'Read chapter 4',
+      details: '',
+      date: '2024-05-07',
+      publish: 'no',
+    });
     expect(f.remove_file).toBeUndefined();
     expect(f.file).toMatchObject({ filename: 'sheet.pdf', size: PDF.bytes.length });
   });
@@ -178,20 +219,36 @@ describe('homework form', () => {
   it('refuses an empty title and sends nothing', async () => {
     showPage(<AddHomeworkPage type="syllabus" onExpired={vi.fn()} />);
     fireEvent.change(await screen.findByLabelText('Title'), { target: { value: '   ' } });
-    expect(screen.getByLabelText('Title')).toHaveAttribute('placeholder', 'e.g. Half yearly exam syllabus - English');
+    expect(screen.getByLabelText('Title')).toHaveAttribute(
+      'placeholder',
+      'e.g. Half yearly exam syllabus - English',
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Write a title')).toBeInTheDocument();
     expect(await sent(kit, 'homework', 'POST')).toEqual([]);
   });
 
-  const ITEM = { id: 7, title: 'Old', text: 'Old text', class_id: 99, file: 'https://x/old.pdf', file_type: 'pdf' };
+  const ITEM = {
+    id: 7,
+    title: 'Old',
+    text: 'Old text',
+    class_id: 99,
+    file: 'https://x/old.pdf',
+    file_type: 'pdf',
+  };
 
   it.each([
     ['removes the saved file', false, { remove_file: 'yes' }, false],
     ['removes it and picks a new one', true, {}, true],
   ])('an edit that %s', async (_, pickNew, extra, hasFile) => {
     devices([PDF]);
-    await kit.server.control.fault({ match: '/homework/7', kind: 'status', status: 200, body: { success: true }, times: 1 });
+    await kit.server.control.fault({
+      match: '/homework/7',
+      kind: 'status',
+      status: 200,
+      body: { success: true },
+      times: 1,
+    });
     showPage(<AddHomeworkPage type="homework" onExpired={vi.fn()} item={ITEM} />);
     expect(await screen.findByText('Saved PDF file')).toBeInTheDocument();
     expect(document.querySelector('.desk-title')).toHaveTextContent('Edit Assignment');
@@ -259,7 +316,13 @@ describe('homework form', () => {
     fireEvent.change(screen.getByLabelText('Details (optional)'), { target: { value: ' Use colours ' } });
     fireEvent.change(screen.getByLabelText('Class'), { target: { value: '1' } });
     fireEvent.change(screen.getByLabelText('Date'), { target: { value: '2024-05-09' } });
-    await kit.server.control.fault({ match: LIST, kind: 'status', status: 422, body: { message: 'The date is closed.' }, times: 1 });
+    await kit.server.control.fault({
+      match: LIST,
+      kind: 'status',
+      status: 422,
+      body: { message: 'The date is closed.' },
+      times: 1,
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('The date is closed.')).toHaveAttribute('role', 'alert');
     expect(screen.getByLabelText('Title')).toHaveValue('Draw a map');
@@ -274,7 +337,12 @@ describe('homework form', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(async () => expect(await sent(kit, 'homework', 'POST')).toHaveLength(3));
     const last = formOf((await sent(kit, 'homework', 'POST'))[2]);
-    expect(last).toMatchObject({ class_id: '12', details: 'Use colours', date: '2024-05-09', publish: 'yes' });
+    expect(last).toMatchObject({
+      class_id: '12',
+      details: 'Use colours',
+      date: '2024-05-09',
+      publish: 'yes',
+    });
     expect(last.file).toMatchObject({ size: 2000 });
   });
 });

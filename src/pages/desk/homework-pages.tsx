@@ -101,7 +101,12 @@ export function HomeworkPage({ onExpired, kind }: { onExpired: OnExpired; kind: 
             <button type="button" className="btn-text" onClick={() => close(false)}>
               Cancel
             </button>
-            <button type="button" className="btn-text" style={{ color: cssColor(RED) }} onClick={() => close(true)}>
+            <button
+              type="button"
+              className="btn-text"
+              style={{ color: cssColor(RED) }}
+              onClick={() => close(true)}
+            >
               Delete
             </button>
           </div>

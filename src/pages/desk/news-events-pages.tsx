@@ -69,7 +69,11 @@ function NewsCard({ item }: { item: JsonMap }): ReactElement {
         ) : null}
         <div className="dk-line">
           {category !== '' ? (
-            <span className="dk-tag" data-testid="category" style={{ color: cssColor(c), background: cssColor(c, 0.15) }}>
+            <span
+              className="dk-tag"
+              data-testid="category"
+              style={{ color: cssColor(c), background: cssColor(c, 0.15) }}
+            >
               {category}
             </span>
           ) : null}

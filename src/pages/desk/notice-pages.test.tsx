@@ -20,7 +20,13 @@ beforeEach(() => signIn(kit));
 const NOTICES = '/api/teacher-app/notices';
 
 function answer(path: string, data: unknown) {
-  return kit.server.control.fault({ match: path, kind: 'status', status: 200, body: { success: true, data }, times: 1 });
+  return kit.server.control.fault({
+    match: path,
+    kind: 'status',
+    status: 200,
+    body: { success: true, data },
+    times: 1,
+  });
 }
 
 /** The page on top of the navigator (pages below it stay mounted). */
@@ -142,7 +148,14 @@ describe('notice board', () => {
 
   it('opens nothing for a script link or an intent file, and says so', async () => {
     await answer(NOTICES, {
-      items: [{ title: 'Odd', link: 'javascript:alert(1)', files: [{ name: 'x', url: 'intent://x' }], title_bn: 'Odd' }],
+      items: [
+        {
+          title: 'Odd',
+          link: 'javascript:alert(1)',
+          files: [{ name: 'x', url: 'intent://x' }],
+          title_bn: 'Odd',
+        },
+      ],
     });
     showPage(<NoticesTab onExpired={vi.fn()} />);
     fireEvent.click(await screen.findByTestId('notice-card'));
@@ -151,7 +164,9 @@ describe('notice board', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open link' }));
     expect(await screen.findByText('Could not open javascript:alert(1)')).toBeInTheDocument();
     fireEvent.click(screen.getByTestId('notice-file'));
-    await waitFor(() => expect(screen.queryByText('Could not open javascript:alert(1)')).toBeNull(), { timeout: 6000 });
+    await waitFor(() => expect(screen.queryByText('Could not open javascript:alert(1)')).toBeNull(), {
+      timeout: 6000,
+    });
     expect(await screen.findByText('Could not open intent://x')).toBeInTheDocument();
     expect(kit.launcher.opened).toEqual([]);
   });
@@ -161,7 +176,13 @@ describe('notice board', () => {
     showPage(<NoticesTab onExpired={vi.fn()} />);
     expect(await screen.findByText('No notice yet.')).toBeInTheDocument();
 
-    await kit.server.control.fault({ match: NOTICES, kind: 'status', status: 500, body: { message: 'Down.' }, times: 1 });
+    await kit.server.control.fault({
+      match: NOTICES,
+      kind: 'status',
+      status: 500,
+      body: { message: 'Down.' },
+      times: 1,
+    });
     showPage(<NoticesTab onExpired={vi.fn()} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Try again' }));
     expect(await screen.findAllByTestId('notice-card')).toHaveLength(12);
@@ -191,7 +212,9 @@ describe('news and events', () => {
     showPage(<NewsEventsPage onExpired={vi.fn()} />);
     await screen.findByText('Coming events');
     const order = screen
-      .getAllByText(/^(Coming events|Latest news)$|^বার্ষিক|^Science fair$|^Guardians meeting$|^Our students|^New computer|^Tree planting/)
+      .getAllByText(
+        /^(Coming events|Latest news)$|^বার্ষিক|^Science fair$|^Guardians meeting$|^Our students|^New computer|^Tree planting/,
+      )
       .map((e) => e.textContent);
     expect(order).toEqual([
       'Coming events',
@@ -223,7 +246,13 @@ describe('news and events', () => {
   it('opens an item with its category as eyebrow, "School" without one, and its links', async () => {
     await answer(EVENTS, {
       items: [
-        { coming: true, title: 'Fair', category_name: 'Science', link: 'https://x/fair', web_url: 'https://x/photos' },
+        {
+          coming: true,
+          title: 'Fair',
+          category_name: 'Science',
+          link: 'https://x/fair',
+          web_url: 'https://x/photos',
+        },
         { title: 'Plain news', title_en: 'Plain news' },
       ],
     });

@@ -47,8 +47,17 @@ export function NoticeFiles({ files }: { files: unknown }): ReactElement | null 
         const type = text(f.type);
         const pdf = type === 'pdf';
         return (
-          <div key={i} className="notice-file" data-testid="notice-file" {...tapProps(() => void openLink(text(f.url)))}>
-            <Glyph icon={pdf ? PdfIcon : (FILE_ICONS[type] ?? FileIcon)} size={26} color={pdf ? RED : PRIMARY} />
+          <div
+            key={i}
+            className="notice-file"
+            data-testid="notice-file"
+            {...tapProps(() => void openLink(text(f.url)))}
+          >
+            <Glyph
+              icon={pdf ? PdfIcon : (FILE_ICONS[type] ?? FileIcon)}
+              size={26}
+              color={pdf ? RED : PRIMARY}
+            />
             <div className="notice-file-text">
               <div className="notice-file-name">{text(f.name, 'File')}</div>
               <div className="notice-file-type">{text(f.type, 'FILE').toUpperCase()}</div>

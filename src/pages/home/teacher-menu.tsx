@@ -21,4 +21,11 @@ export const teacherMenu: TeacherMenuEntry[] = [
   { label: 'Salary', open: (onExpired) => routes.salary.open({ onExpired }) },
   { label: 'Savings', open: (onExpired) => routes.savings.open({ onExpired }) },
   { label: 'Question Bank', open: (onExpired) => routes.questionBank.open({ onExpired }) },
+  { label: 'Assignments', open: (onExpired) => routes.homework.open({ onExpired, kind: 'homework' }) },
+  { label: 'Syllabus', open: (onExpired) => routes.homework.open({ onExpired, kind: 'syllabus' }) },
+  { label: 'Holiday', open: (onExpired) => routes.calendar.open({ onExpired }) },
+  { label: 'Leave Desk', open: (onExpired) => routes.studentLeaves.open({ onExpired }) },
+  { label: 'Chat', open: (onExpired) => routes.guardianMessages.open({ onExpired }) },
+  { label: 'Notice Board', open: (onExpired) => routes.notices.open({ onExpired }) },
+  { label: 'News & Events', open: (onExpired) => routes.newsEvents.open({ onExpired }) },
 ];

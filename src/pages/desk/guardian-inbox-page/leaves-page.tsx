@@ -51,7 +51,12 @@ export function StudentLeavesPage({ onExpired }: { onExpired: OnExpired }): Reac
     <main data-page="student-leaves" className="dk-page">
       {pageBar('Leave Desk', 'Curriculum')}
       <div className="gi-segment">
-        <DeskSegment labels={['Waiting', 'Answered']} index={segment} onChanged={setSegment} counts={[pending, null]} />
+        <DeskSegment
+          labels={['Waiting', 'Answered']}
+          index={segment}
+          onChanged={setSegment}
+          counts={[pending, null]}
+        />
       </div>
       <div className="dk-body">
         <LeaveList
@@ -81,7 +86,10 @@ function LeaveList({
     const note = await askNote(decision);
     if (note === null) return;
     try {
-      const answer = await Api.post(apiPath('student-leaves', text(item.id), 'decide'), { status: decision, note });
+      const answer = await Api.post(apiPath('student-leaves', text(item.id), 'decide'), {
+        status: decision,
+        note,
+      });
       if (!mounted()) return;
       _toast(text(answer.message, 'Saved.'));
       setReloads((n) => n + 1);
@@ -127,7 +135,10 @@ function LeaveView({
   return (
     <div className="dk-list">
       {items.length === 0 ? (
-        <EmptyBox icon={EventIcon} text={status === 'applied' ? 'No leave application is waiting.' : 'Nothing answered yet.'} />
+        <EmptyBox
+          icon={EventIcon}
+          text={status === 'applied' ? 'No leave application is waiting.' : 'Nothing answered yet.'}
+        />
       ) : null}
       {items.map((item, i) => (
         <LeaveCard key={i} item={item} onDecide={(d) => onDecide(item, d)} />
@@ -158,7 +169,11 @@ function LeaveCard({
     <DeskCard padding={14} accent={color}>
       <div className="gi-leave-body" data-testid="leave-card">
         <div className="gi-leave-top">
-          <Avatar photo={has(student.photo) ? text(student.photo) : null} name={text(student.name)} size={46} />
+          <Avatar
+            photo={has(student.photo) ? text(student.photo) : null}
+            name={text(student.name)}
+            size={46}
+          />
           <div className="dk-card-main">
             <div className="dk-title">{text(student.name)}</div>
             <div className="dk-sub gi-mono" data-testid="class-line">
@@ -232,7 +247,11 @@ function NoteDialog({
         <button type="button" className="btn-text" onClick={() => close()}>
           Cancel
         </button>
-        <button type="submit" className="btn-filled" style={approve ? undefined : { background: cssColor(RED) }}>
+        <button
+          type="submit"
+          className="btn-filled"
+          style={approve ? undefined : { background: cssColor(RED) }}
+        >
           {approve ? 'Approve' : 'Reject'}
         </button>
       </div>

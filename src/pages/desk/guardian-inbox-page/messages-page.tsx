@@ -60,7 +60,9 @@ export function GuardianMessagesPage({ onExpired }: { onExpired: OnExpired }): R
             const threads = _list(data.items);
             return (
               <div className="dk-list">
-                {threads.length === 0 ? <EmptyBox icon={ForumIcon} text="No message from guardians yet." /> : null}
+                {threads.length === 0 ? (
+                  <EmptyBox icon={ForumIcon} text="No message from guardians yet." />
+                ) : null}
                 {threads.map((t, i) => (
                   <ThreadCard key={i} thread={t} onOpen={() => void open(t)} />
                 ))}
@@ -181,7 +183,9 @@ export function TeacherChatPage({
   return (
     <main data-page="teacher-chat" className="dk-page">
       {pageBar(title, subtitle, {
-        actions: [<IconButton key="refresh" icon={RefreshIcon} tooltip="Refresh" onPressed={() => void load()} />],
+        actions: [
+          <IconButton key="refresh" icon={RefreshIcon} tooltip="Refresh" onPressed={() => void load()} />,
+        ],
       })}
       <div className="dk-body gi-area">{area}</div>
       <form
