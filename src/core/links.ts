@@ -13,7 +13,10 @@ export async function openLink(given: string): Promise<void> {
   let ok = false;
   try {
     const u = new URL(t);
-    if (OPEN_SCHEMES.has(u.protocol) && (u.protocol === 'tel:' || u.protocol === 'mailto:' || u.hostname !== '')) {
+    if (
+      OPEN_SCHEMES.has(u.protocol) &&
+      (u.protocol === 'tel:' || u.protocol === 'mailto:' || u.hostname !== '')
+    ) {
       ok = await platform().launcher.open(t);
     }
   } catch {
