@@ -6,11 +6,7 @@ import { CalendarPage } from './calendar-page';
 
 const kit = await startKit();
 afterAll(() => kit.server.close());
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2024, 5, 17, 9, 30));
-  await signIn(kit);
-});
+beforeEach(() => signIn(kit, 'T1001', '2024-06-17'));
 afterEach(() => vi.useRealTimers());
 
 const PATH = '/api/teacher-app/calendar';

@@ -203,7 +203,7 @@ describe('leave desk', () => {
     expect(b).toHaveTextContent('Class 6CANCELLED2 days');
     expect(within(b).queryByRole('button', { name: 'APPROVE' })).toBeNull();
     expect(c).toHaveTextContent('REJECTED days - REASON From guardian · Reply: NoBy Farhana');
-    expect(screen.getByTestId('count')).toHaveTextContent('4');
+    await waitFor(() => expect(screen.getByTestId('count')).toHaveTextContent('4'));
     const [get] = await sent(kit, 'student-leaves');
     expect([get.rawPath.endsWith('/student-leaves'), get.query]).toEqual([true, [['status', 'applied']]]);
   });

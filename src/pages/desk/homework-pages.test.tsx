@@ -36,9 +36,7 @@ function devices(
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2024, 4, 7, 10, 0));
-  await signIn(kit);
+  await signIn(kit, 'T1001', '2024-05-07');
   devices();
 });
 afterEach(() => vi.useRealTimers());

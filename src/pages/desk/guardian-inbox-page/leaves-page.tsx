@@ -40,11 +40,11 @@ export function StudentLeavesPage({ onExpired }: { onExpired: OnExpired }): Reac
   const known = useRef(pending);
   known.current = pending;
 
+  // Called from the loaded list's effect, so after its frame: the chip follows without a second pass.
   const onPending = (n: number) => {
     if (n === known.current || !mounted()) return;
-    requestAnimationFrame(() => {
-      if (mounted()) setPending(n);
-    });
+    known.current = n;
+    setPending(n);
   };
 
   return (
