@@ -2,7 +2,7 @@
 // leave applications with their class handover, office letters and the teachers' salary and savings.
 // Dates are made relative to the day the server starts, so the lists always look current.
 
-import { serverYmd } from './classes.ts';
+import { serverNow, serverYmd } from './classes.ts';
 
 /** A weekly class period of a teacher; weekday 0 is Sunday. */
 export interface RoutinePeriod {
@@ -121,7 +121,7 @@ const MONTHS = [
   'December',
 ];
 
-function day(offset: number, from = new Date()): string {
+function day(offset: number, from: Date): string {
   const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offset, 12);
   return serverYmd(d);
 }
@@ -430,7 +430,7 @@ function savingsYear(months: number, amount: number | string): Saving[] {
   return MONTHS.slice(0, months).map((m) => ({ month: m, amount }));
 }
 
-export function makeOfficeData(now = new Date()): OfficeData {
+export function makeOfficeData(now = serverNow()): OfficeData {
   const year = now.getFullYear();
   return {
     colleagues: [

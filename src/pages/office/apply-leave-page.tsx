@@ -68,7 +68,8 @@ export function ApplyLeavePage({ onExpired }: { onExpired: OnExpired }): ReactEl
   const [busy, setBusy] = useState(false);
   const [periods, setPeriods] = useState<JsonMap[]>([]);
   const [teachers, setTeachers] = useState<JsonMap[]>([]);
-  const [loading, setLoading] = useState(false);
+  // The first options request starts after the first frame; the section waits for it from the start.
+  const [loading, setLoading] = useState(true);
   const [optionsError, setOptionsError] = useState<string | null>(null);
   const [mode, setMode] = useState<Mode>('none');
   const [single, setSingle] = useState<number | null>(null);
