@@ -2,6 +2,7 @@ import type { Role } from './types.ts';
 import { makeDemoState } from './data/index.ts';
 import type { ClassesData } from './data/classes.ts';
 import type { DeskData } from './data/desk.ts';
+import type { FamilyData } from './data/family.ts';
 import type { CampusData } from './data/zuno-campus.ts';
 import type { OfficeData, Upload } from './data/office.ts';
 
@@ -162,6 +163,8 @@ export interface ServerState {
   classes: ClassesData;
   /** Notices, news, calendar, homework, guardians' messages and students' leave applications. */
   desk: DeskData;
+  /** The children's class teachers, subjects and electives, and the students' teacher ratings. */
+  family: FamilyData;
   /** The students' fees, checkout pages and documents made for students and guardians. */
   campus: CampusData;
   /** Leave, duty requests, office letters, salary and savings of the staff office. */

@@ -3,6 +3,7 @@
 // Dates are made relative to the day the data is made, so the demo always has coming and past items.
 
 import { serverYmd } from './classes.ts';
+import { unreadTeacherMessages } from './family.ts';
 
 export interface DeskFile {
   /** The name the file is served under. */
@@ -61,10 +62,11 @@ export interface StudentLeave {
   teacherId: number;
   from: string;
   to: string;
-  days: number;
+  /** As the school counted it; null for an old application that never had a count. */
+  days: number | null;
   reason: string;
   appliedAt: string;
-  status: 'applied' | 'approved' | 'rejected';
+  status: 'applied' | 'approved' | 'rejected' | 'cancelled';
   reply: string | null;
   reviewedBy: string | null;
 }
@@ -386,7 +388,8 @@ function makeChat(now: Date): Pick<DeskData, 'guardians' | 'students' | 'message
     msg(3101, 2101, 'teacher', 'It is in the class room; he can take it tomorrow.', 1450),
     msg(3102, 2102, 'guardian', 'When is the guardians meeting?', 600, false),
   ];
-  return { guardians, students, messages, nextMessageId: id + 1 };
+  messages.push(...unreadTeacherMessages(id + 1, ago));
+  return { guardians, students, messages, nextMessageId: id + 13 };
 }
 
 function makeLeaves(): StudentLeave[] {
@@ -442,6 +445,36 @@ function makeLeaves(): StudentLeave[] {
       reason: 'Cricket match.',
       reviewedBy: 'Farhana Akter',
     }),
+    leave(6, {
+      from: day(-30, base),
+      to: day(-28, base),
+      days: 3,
+      status: 'approved',
+      reason: 'Visit to the grandparents.',
+      reply: 'Approved. Please finish the homework.',
+      reviewedBy: 'Farhana Akter',
+    }),
+    leave(7, {
+      from: day(-14, base),
+      to: day(-14, base),
+      days: 1,
+      status: 'rejected',
+      reason: 'Birthday party.',
+      reviewedBy: 'Sharmin Sultana',
+    }),
+    leave(8, { from: day(-45, base), to: day(-45, base), days: null, status: 'approved', reason: 'Dentist.' }),
+    leave(9, {
+      studentId: 2002,
+      teacherId: 1002,
+      from: day(-3, base),
+      to: day(-3, base),
+      days: 1,
+      status: 'rejected',
+      reason: 'Going to a fair.',
+      reply: 'Exams are near; please send him to school.',
+      reviewedBy: 'Mahmudul Hasan',
+    }),
+    leave(10, { studentId: 2002, teacherId: 1002, from: day(4, base), to: day(4, base), days: 1, reason: 'Eye test.' }),
   ];
 }
 
@@ -457,6 +490,6 @@ export function makeDeskData(): DeskData {
     nextFileId: 1,
     ...chat,
     leaves: makeLeaves(),
-    nextLeaveId: 6,
+    nextLeaveId: 11,
   };
 }

@@ -3,6 +3,7 @@ import { makeSchools } from './schools.ts';
 import { makeGuardians, makeStudents, makeTeachers } from './people.ts';
 import { makeClassesData } from './classes.ts';
 import { makeDeskData } from './desk.ts';
+import { makeFamilyData } from './family.ts';
 import { makeCampusData } from './zuno-campus.ts';
 import { makeOfficeData, makeUploads } from './office.ts';
 
@@ -24,6 +25,7 @@ export function makeDemoState(): ServerState {
     httpsPorts: {},
     classes: makeClassesData(),
     desk: makeDeskData(),
+    family: makeFamilyData(),
     campus: makeCampusData(),
     office: makeOfficeData(),
     uploads: makeUploads(),

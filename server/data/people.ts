@@ -37,6 +37,16 @@ export function makeStudents(): Student[] {
       section: 'A',
     },
     {
+      id: 2101,
+      login: 'S2101',
+      password: DEMO_PASSWORD,
+      name: 'Rafiq Islam',
+      mobile: '01811000101',
+      roll: 12,
+      className: 'Class 8',
+      section: 'A',
+    },
+    {
       id: 2002,
       login: 'S2002',
       password: DEMO_PASSWORD,
@@ -60,6 +70,16 @@ export function makeGuardians(): Guardian[] {
       children: [2001, 2002],
       // The second child is the chosen one, so an app that just takes the first child is caught.
       selected: 2002,
+    },
+    // A second family, so that a request can name a child of another family.
+    {
+      id: 3101,
+      login: 'G3101',
+      password: DEMO_PASSWORD,
+      name: 'Abdul Karim',
+      mobile: '01911000101',
+      children: [2101],
+      selected: 2101,
     },
   ];
 }

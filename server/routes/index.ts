@@ -7,6 +7,7 @@ import { register as marksAi } from './marks-ai.ts';
 import { register as office } from './office.ts';
 import { register as profile } from './profile.ts';
 import { register as desk } from './desk.ts';
+import { register as family } from './family.ts';
 import { register as zunoCampus } from './zuno-campus.ts';
 import { register as zunoExams } from './zuno-exams.ts';
 import { register as onlineExams } from './online-exams.ts';
@@ -22,6 +23,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   office,
   profile,
   desk,
+  family,
   zunoCampus,
   // Before the students' exam paths: it makes the published exams that those paths list.
   onlineExams,
