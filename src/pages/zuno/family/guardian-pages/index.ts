@@ -1,0 +1,2 @@
+export { ChatPage, TeachersPage, phoneOf, teachesText, telLink } from './teachers';
+export { LeaveForm, StudentLeavePage, addDays, leaveTitle, pickRange, statusLook, statusOf } from './leave';
