@@ -98,4 +98,10 @@ export const routes = {
   addHomework: route(() => import('./desk/homework-form'), 'AddHomeworkPage'),
   guardianMessages: route(() => import('./desk/guardian-inbox-page'), 'GuardianMessagesPage'),
   studentLeaves: route(() => import('./desk/guardian-inbox-page'), 'StudentLeavesPage'),
+
+  // Family tools of students and guardians
+  teachers: route(() => import('./zuno/family/guardian-pages'), 'TeachersPage'),
+  studentLeave: route(() => import('./zuno/family/guardian-pages'), 'StudentLeavePage'),
+  mySubjects: route(() => import('./zuno/family/subject-rating-pages'), 'MySubjectsPage'),
+  teacherRating: route(() => import('./zuno/family/subject-rating-pages'), 'TeacherRatingPage'),
 };

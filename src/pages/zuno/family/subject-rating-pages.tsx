@@ -84,13 +84,20 @@ export function MySubjectsPage({ onExpired }: { onExpired: OnExpired }): ReactEl
                   ]}
                 />
                 {data.can_change === true && !Session.instance.isGuardian ? (
-                  <button type="button" className="fam-btn fam-btn-filled fam-wide" onClick={() => void change(data)}>
+                  <button
+                    type="button"
+                    className="fam-btn fam-btn-filled fam-wide"
+                    onClick={() => void change(data)}
+                  >
                     <Glyph icon={EditIcon} size={20} />
                     Change my subjects
                   </button>
                 ) : null}
                 {items.length === 0 ? (
-                  <CampusEmpty icon={BookIcon} text={'No subject is added yet.\nPlease contact the school office.'} />
+                  <CampusEmpty
+                    icon={BookIcon}
+                    text={'No subject is added yet.\nPlease contact the school office.'}
+                  />
                 ) : null}
                 {items.map((s, i) => {
                   const { color } = subjectKind(s.type);
@@ -118,7 +125,13 @@ export function MySubjectsPage({ onExpired }: { onExpired: OnExpired }): ReactEl
 }
 
 /** The student's choice of electives and the 4th subject, started from what the school reports. */
-export function ChangeSubjectsPage({ onExpired, data }: { onExpired: OnExpired; data: JsonMap }): ReactElement {
+export function ChangeSubjectsPage({
+  onExpired,
+  data,
+}: {
+  onExpired: OnExpired;
+  data: JsonMap;
+}): ReactElement {
   const choices = isMap(data.choices) ? data.choices : {};
   const [electives] = useState(() => listOf(choices.compulsory));
   const [fourths] = useState(() => listOf(choices.optional));
@@ -184,7 +197,12 @@ export function ChangeSubjectsPage({ onExpired, data }: { onExpired: OnExpired; 
         accent={selected ? ORANGE : null}
         onTap={onTap}
       >
-        <div className="fam-row" role={radio ? 'radio' : 'checkbox'} aria-checked={selected} aria-label={text(s.name)}>
+        <div
+          className="fam-row"
+          role={radio ? 'radio' : 'checkbox'}
+          aria-checked={selected}
+          aria-label={text(s.name)}
+        >
           <Glyph icon={icon} size={22} color={selected ? ORANGE : GREY} />
           <div className="fam-row-text fam-row-title">{text(s.name)}</div>
           {code !== '' ? <span className="fam-grey">{code}</span> : null}
@@ -221,7 +239,11 @@ export function ChangeSubjectsPage({ onExpired, data }: { onExpired: OnExpired; 
             disabled={saving}
             onClick={() => void save()}
           >
-            {saving ? <span className="fam-btn-spinner" role="progressbar" aria-label="Saving" /> : <Glyph icon={SaveIcon} size={20} />}
+            {saving ? (
+              <span className="fam-btn-spinner" role="progressbar" aria-label="Saving" />
+            ) : (
+              <Glyph icon={SaveIcon} size={20} />
+            )}
             Save subjects
           </button>
         )}
@@ -277,9 +299,12 @@ export function TeacherRatingPage({ onExpired }: { onExpired: OnExpired }): Reac
   const shown = useMounted();
 
   const rate = async (row: JsonMap) => {
-    const saved = await openSheet<boolean>((close) => <RateSheet teacher={row} onExpired={onExpired} close={close} />, {
-      label: `Rate ${text(row.name)}`,
-    });
+    const saved = await openSheet<boolean>(
+      (close) => <RateSheet teacher={row} onExpired={onExpired} close={close} />,
+      {
+        label: `Rate ${text(row.name)}`,
+      },
+    );
     if (saved === true && shown()) setReload((r) => r + 1);
   };
 
@@ -308,7 +333,9 @@ export function TeacherRatingPage({ onExpired }: { onExpired: OnExpired }): Reac
                 ) : null}
                 {rows.map((row, i) => {
                   const stars = wholeOrNull(row.my_rating);
-                  const subjects = Array.isArray(row.subjects) ? row.subjects.map((s) => text(s)).join(', ') : '';
+                  const subjects = Array.isArray(row.subjects)
+                    ? row.subjects.map((s) => text(s)).join(', ')
+                    : '';
                   return (
                     <CampusCard key={i} padding={12} margin="0 0 10px" onTap={() => void rate(row)}>
                       <div className="fam-row" data-testid="rating-row">
@@ -325,7 +352,11 @@ export function TeacherRatingPage({ onExpired }: { onExpired: OnExpired }): Reac
                               {subjects}
                             </div>
                           ) : null}
-                          {stars !== null ? <Stars value={stars} size={16} /> : <div className="fam-grey">Tap to rate</div>}
+                          {stars !== null ? (
+                            <Stars value={stars} size={16} />
+                          ) : (
+                            <div className="fam-grey">Tap to rate</div>
+                          )}
                         </div>
                         <span onClick={(e) => e.stopPropagation()}>
                           <CampusSquare
@@ -412,8 +443,17 @@ function RateSheet({
         />
         <div className="fam-counter">{`${comment.length}/250`}</div>
       </div>
-      <button type="button" className="fam-btn fam-btn-filled fam-wide" disabled={saving} onClick={() => void save()}>
-        {saving ? <span className="fam-btn-spinner" role="progressbar" aria-label="Saving" /> : 'Submit rating'}
+      <button
+        type="button"
+        className="fam-btn fam-btn-filled fam-wide"
+        disabled={saving}
+        onClick={() => void save()}
+      >
+        {saving ? (
+          <span className="fam-btn-spinner" role="progressbar" aria-label="Saving" />
+        ) : (
+          'Submit rating'
+        )}
       </button>
     </div>
   );

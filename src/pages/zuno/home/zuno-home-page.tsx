@@ -11,7 +11,7 @@ import { ApiLoader } from '../../loader';
 import { homeSession } from '../../home-session';
 import { usePushRouting } from '../../push-routes';
 import { pickChild } from '../zuno-pages';
-import { zunoMenu } from './zuno-menu';
+import { zunoMenuFor } from './zuno-menu';
 
 // An ended sign-in opens the login of the role that was signed in; a logout forgets the child.
 const session = homeSession({
@@ -55,7 +55,7 @@ export function ZunoHomePage(): ReactElement {
               <span className="home-menu-label">Switch child</span>
             </CampusCard>
           ) : null}
-          {zunoMenu.map((e) => (
+          {zunoMenuFor(Session.instance.role).map((e) => (
             <CampusCard key={e.label} padding={16} onTap={() => void e.open(ZunoHomePage.sessionExpired)}>
               <span className="home-menu-label">{e.label}</span>
             </CampusCard>

@@ -3,9 +3,14 @@ import { routes } from '../../routes';
 
 /**
  * The student's and guardian's pages offered on the home screen until its dashboard stands, in order.
- * Each entry opens its page with the home's callback for an ended sign-in.
+ * Each entry opens its page with the home's callback for an ended sign-in; an entry with `roles` shows
+ * only for them.
  */
-export type ZunoMenuEntry = { label: string; open: (onExpired: OnExpired) => Promise<unknown> };
+export type ZunoMenuEntry = {
+  label: string;
+  roles?: ReadonlyArray<'student' | 'guardian'>;
+  open: (onExpired: OnExpired) => Promise<unknown>;
+};
 
 export const zunoMenu: ZunoMenuEntry[] = [
   { label: 'Fees', open: (onExpired) => routes.fees.open({ onExpired, initialTab: 0 }) },
@@ -16,4 +21,17 @@ export const zunoMenu: ZunoMenuEntry[] = [
   { label: 'Attendance', open: (onExpired) => routes.zunoAttendance.open({ onExpired }) },
   { label: 'Exams', open: (onExpired) => routes.examRoutine.open({ onExpired }) },
   { label: 'Online Exam', open: (onExpired) => routes.onlineExams.open({ onExpired }) },
+  { label: 'Teachers', roles: ['guardian'], open: (onExpired) => routes.teachers.open({ onExpired }) },
+  { label: 'Leave', roles: ['guardian'], open: (onExpired) => routes.studentLeave.open({ onExpired }) },
+  { label: 'My Subjects', open: (onExpired) => routes.mySubjects.open({ onExpired }) },
+  {
+    label: 'Rate Teachers',
+    roles: ['student'],
+    open: (onExpired) => routes.teacherRating.open({ onExpired }),
+  },
 ];
+
+/** The entries the signed-in role sees. */
+export function zunoMenuFor(role: string): ZunoMenuEntry[] {
+  return zunoMenu.filter((e) => !e.roles || (e.roles as readonly string[]).includes(role));
+}

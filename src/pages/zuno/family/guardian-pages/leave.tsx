@@ -85,7 +85,9 @@ export function StudentLeavePage({ onExpired }: { onExpired: OnExpired }): React
       <CampusBar
         title="Leave Status"
         showBack
-        trailing={<CampusSquare icon={AddIcon} highlight tooltip="Apply for leave" onTap={() => void apply()} />}
+        trailing={
+          <CampusSquare icon={AddIcon} highlight tooltip="Apply for leave" onTap={() => void apply()} />
+        }
       />
       <div className="fam-body">
         <ApiLoader
@@ -122,7 +124,11 @@ export function StudentLeavePage({ onExpired }: { onExpired: OnExpired }): React
                 {shownRows.map((row, i) => (
                   <LeaveCard key={`${text(row.id)}-${i}`} row={row} onCancel={() => void cancel(row)} />
                 ))}
-                <button type="button" className="fam-btn fam-btn-filled fam-wide" onClick={() => void apply()}>
+                <button
+                  type="button"
+                  className="fam-btn fam-btn-filled fam-wide"
+                  onClick={() => void apply()}
+                >
                   <Glyph icon={EditCalendarIcon} size={20} />
                   Apply for Leave
                 </button>
@@ -160,7 +166,12 @@ function LeaveCard({ row, onCancel }: { row: JsonMap; onCancel: () => void }): R
         ) : null}
         {status === 'applied' ? (
           <div className="fam-end">
-            <button type="button" className="fam-text-btn" style={{ color: cssColor(RED) }} onClick={onCancel}>
+            <button
+              type="button"
+              className="fam-text-btn"
+              style={{ color: cssColor(RED) }}
+              onClick={onCancel}
+            >
               Cancel request
             </button>
           </div>
@@ -356,7 +367,11 @@ export function LeaveForm({ onExpired }: { onExpired: OnExpired }): ReactElement
           disabled={sending}
           onClick={() => void send()}
         >
-          {sending ? <span className="fam-btn-spinner" role="progressbar" aria-label="Sending" /> : <Glyph icon={SendIcon} size={20} />}
+          {sending ? (
+            <span className="fam-btn-spinner" role="progressbar" aria-label="Sending" />
+          ) : (
+            <Glyph icon={SendIcon} size={20} />
+          )}
           Submit to class teachers
         </button>
       </div>

@@ -86,9 +86,12 @@ export function TeachersPage({ onExpired }: { onExpired: OnExpired; asTab?: bool
   };
 
   const details = async (t: JsonMap, i: number) => {
-    const message = await openSheet<boolean>((close) => <TeacherSheet teacher={t} index={i} close={close} />, {
-      label: text(t.name),
-    });
+    const message = await openSheet<boolean>(
+      (close) => <TeacherSheet teacher={t} index={i} close={close} />,
+      {
+        label: text(t.name),
+      },
+    );
     if (message === true && shown()) await chat(t);
   };
 
@@ -102,7 +105,8 @@ export function TeachersPage({ onExpired }: { onExpired: OnExpired; asTab?: bool
           onExpired={onExpired}
           builder={(data) => {
             const rows = listOf(data.items);
-            if (rows.length === 0) return <CampusEmpty icon={ForumIcon} text="No teacher is set for this class yet." />;
+            if (rows.length === 0)
+              return <CampusEmpty icon={ForumIcon} text="No teacher is set for this class yet." />;
             const unread = rows.reduce((sum, t) => sum + wholeCount(t.unread), 0);
             return (
               <div className="fam-list">
@@ -126,7 +130,9 @@ export function TeachersPage({ onExpired }: { onExpired: OnExpired; asTab?: bool
                         <div className="fam-one-line" style={{ color: cssColor(ORANGE) }}>
                           {teacherLine(t)}
                         </div>
-                        {lastLine(t) !== null ? <div className="fam-one-line fam-grey">{lastLine(t)}</div> : null}
+                        {lastLine(t) !== null ? (
+                          <div className="fam-one-line fam-grey">{lastLine(t)}</div>
+                        ) : null}
                       </div>
                       <span onClick={(e) => e.stopPropagation()}>
                         <CampusSquare
@@ -166,7 +172,12 @@ function TeacherSheet({
   return (
     <div className="fam-sheet" data-testid="teacher-sheet">
       <div className="fam-center">
-        <CampusAvatar photo={textOrNull(t.photo)} name={text(t.name)} size={86} ring={campusPalette[index % 8]} />
+        <CampusAvatar
+          photo={textOrNull(t.photo)}
+          name={text(t.name)}
+          size={86}
+          ring={campusPalette[index % 8]}
+        />
       </div>
       <h2 className="fam-sheet-name">{text(t.name)}</h2>
       {designation !== '' ? <div className="fam-center fam-grey">{designation}</div> : null}
@@ -322,4 +333,3 @@ export function ChatPage({
     </main>
   );
 }
-
