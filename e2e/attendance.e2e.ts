@@ -1,17 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { control, demoSchoolUrl, loginToken } from './control';
+import { SCHOOL_DAY, control, dayFrom, demoSchoolUrl, fixToday, loginToken } from './control';
 import { demoSchoolRecord, seedState } from './seed';
 
-test.beforeEach(async () => {
-  await control.reset();
+test.beforeEach(async ({ page }) => {
+  await fixToday(page);
 });
 
-function yesterday(): string {
-  const d = new Date();
-  d.setDate(d.getDate() - 1);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
+const yesterday = () => dayFrom(SCHOOL_DAY, -1);
 
 async function openAttendance(page: Page) {
   await page.getByRole('button', { name: 'Attendance', exact: true }).click();

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { E2E } from './env';
 
 // The stand-in server's test-mode control route.
@@ -49,4 +50,25 @@ export async function loginToken(role: string, login: string, password = '123456
   const token = v.token ?? v.data?.token;
   if (!token) throw new Error(`no token for ${login}: ${JSON.stringify(v)}`);
   return token;
+}
+
+/** The day the teacher's browser tests run on: a Thursday, a school day of the stand-in's data. */
+export const SCHOOL_DAY = '2024-05-09';
+
+/**
+ * Makes `date` today for the stand-in (with its data made afresh) and for the page, whose clock runs
+ * on from 10:00 of that day. Call it before the page loads.
+ */
+export async function fixToday(page: Page, date = SCHOOL_DAY): Promise<void> {
+  await control.today(date);
+  const [y, m, d] = date.split('-').map(Number);
+  await page.clock.install({ time: new Date(y, m - 1, d, 10) });
+}
+
+/** A date some days from `date`, as the server writes it. */
+export function dayFrom(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number);
+  const t = new Date(y, m - 1, d + days, 12);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())}`;
 }

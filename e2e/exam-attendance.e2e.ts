@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { control, demoSchoolUrl, loginToken } from './control';
+import { control, demoSchoolUrl, fixToday, loginToken } from './control';
 import { demoSchoolRecord, seedState } from './seed';
 
-test.beforeEach(async () => {
-  await control.reset();
+test.beforeEach(async ({ page }) => {
+  await fixToday(page);
 });
 
 async function openTeacherHome(page: Page) {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { Jimp, loadFont } from 'jimp';
 import { SANS_32_BLACK } from 'jimp/fonts';
-import { control, demoSchoolUrl, loginToken } from './control';
+import { control, demoSchoolUrl, fixToday, loginToken } from './control';
 import { chromiumArgs, chromiumPath } from './env';
 import { demoSchoolRecord, seedState } from './seed';
 
@@ -89,8 +89,8 @@ async function openMaths(page: Page) {
   return { grid, token };
 }
 
-test.beforeEach(async () => {
-  await control.reset();
+test.beforeEach(async ({ page }) => {
+  await fixToday(page);
 });
 
 test('marks by voice: the microphone is recorded as a 16 kHz mono WAV and read by the school server', async ({
