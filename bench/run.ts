@@ -32,3 +32,6 @@ const line = (r: BenchRow) =>
 console.log(line(head));
 console.log('-'.repeat(line(head).length));
 for (const r of rows) console.log(line(r));
+
+// A module that failed is a failed run, whatever the others measured.
+if (rows.some((r) => r.figure === 'failed')) process.exitCode = 1;

@@ -8,11 +8,11 @@ import { fileURLToPath } from 'node:url';
 import { spawn } from 'node:child_process';
 import type { SheetStudent } from '../src/core/sheet-reader/index.ts';
 import type { BenchRow } from './run.ts';
+import { sharedFixture } from '../src/test/shared-fixtures.ts';
 import type { CaseAnswer, ReadAnswer, ReadCase } from './sheet-gen/read-cases.ts';
 import { random, renderPhoto, type PhotoSpec } from './sheet-gen/render.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const fixtures = join(here, '..', '..', 'shared', 'fixtures', 'sheets');
 
 type Case = ReadCase & { truth: Map<number, string> };
 
@@ -168,21 +168,22 @@ export async function run(): Promise<BenchRow[]> {
     const photos: Case[] =
       process.env.BENCH_FIXTURES === '0'
         ? []
-        : readdirSync(fixtures)
+        : readdirSync(sharedFixture('fixtures', 'sheets'))
             .filter((d) => d.startsWith('sheet-'))
             .sort()
             .map((d) => {
-              const sheet = JSON.parse(readFileSync(join(fixtures, d, 'sheet.json'), 'utf8')) as {
+              const sheet = JSON.parse(
+                readFileSync(join(sharedFixture('fixtures', 'sheets'), d, 'sheet.json'), 'utf8'),
+              ) as {
                 students: SheetStudent[];
                 partCodes: string[];
               };
-              const truth = JSON.parse(readFileSync(join(fixtures, d, 'truth.json'), 'utf8')) as Record<
-                string,
-                string
-              >;
+              const truth = JSON.parse(
+                readFileSync(join(sharedFixture('fixtures', 'sheets'), d, 'truth.json'), 'utf8'),
+              ) as Record<string, string>;
               return {
                 name: d,
-                photo: join(fixtures, d, 'photo.jpg'),
+                photo: join(sharedFixture('fixtures', 'sheets'), d, 'photo.jpg'),
                 students: sheet.students,
                 partCodes: sheet.partCodes,
                 truth: new Map(Object.entries(truth).map(([k, v]) => [Number(k), v])),

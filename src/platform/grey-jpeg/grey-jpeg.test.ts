@@ -1,10 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { decodeGreyJpeg, decodeJpegLuma, encodeGreyJpeg, quantTable } from './index.ts';
 import { pictures } from '../picture.ts';
 import { greyOf } from '../text-recognizer/index.ts';
 import { Jimp } from '../jimp.ts';
 import { ZIGZAG } from './zigzag.ts';
+import { sharedFixture } from '../../test/shared-fixtures.ts';
 
 /** A grey test picture: a smooth ramp with black strokes and a white frame, like a cleaned mark box. */
 function picture(w: number, h: number): Uint8Array {
@@ -796,15 +797,10 @@ describe('decodeJpegLuma', () => {
     expectClose(decodeJpegLuma(file), await libraryGrey(file));
   });
 
-  // A phone-like photo, read where the shared fixtures are checked out beside the project.
-  const photo = new URL('../../../../shared/fixtures/sheets/sheet-01/photo.jpg', import.meta.url);
-  it.skipIf(!existsSync(photo))(
-    'reads a phone photo (4:2:0) as the picture library reads its grey',
-    async () => {
-      const file = new Uint8Array(readFileSync(photo));
-      expectClose(decodeJpegLuma(file), await libraryGrey(file));
-    },
-  );
+  it('reads a phone photo (4:2:0) as the picture library reads its grey', async () => {
+    const file = new Uint8Array(readFileSync(sharedFixture('fixtures', 'sheets', 'sheet-01', 'photo.jpg')));
+    expectClose(decodeJpegLuma(file), await libraryGrey(file));
+  });
 
   // A stored 32 × 16 picture of four flat quarters a b / c d; each orientation's corners, read top left,
   // top right, bottom left, bottom right.
