@@ -2,7 +2,7 @@ import { useStatusBarIcons } from './status-bar';
 import type { ReactElement, ReactNode } from 'react';
 import { BackChevronIcon, type Icon } from './icons';
 import { back, push, useCanPop } from './nav';
-import { buildTheme, cssColor, type Color, type Theme } from './theme';
+import { FONT_STACK, buildTheme, cssColor, type Color, type Theme } from './theme';
 import { toast } from './toast';
 import { FitText, Glyph, NetPicture, dateParts, initials, insets, tapProps, type Insets } from './widgets';
 import './campus.css';
@@ -76,6 +76,7 @@ function campusTheme(): Theme {
       '--expand-closed': cssColor(MUTED),
     }),
     shapes: {
+      '--font-text': FONT_STACK,
       '--appbar-radius': '0',
       '--appbar-title-size': '18px',
       '--appbar-title-weight': '800',

@@ -4,7 +4,7 @@ import { CampusBar, CampusSquare } from './campus';
 import { BackArrowIcon, MoreIcon, type Icon } from './icons';
 import { back, useCanPop } from './nav';
 import { useRole } from './session';
-import { buildTheme, cssColor, towardsWhite, type Color, type Theme } from './theme';
+import { FONT_STACK, buildTheme, cssColor, towardsWhite, type Color, type Theme } from './theme';
 import { FitText, Glyph, IconButton, insets, tapProps, type Insets } from './widgets';
 import './desk.css';
 
@@ -64,6 +64,7 @@ function deskTheme(): Theme {
       '--nav-unselected': cssColor(WHITE, 0.7),
     }),
     shapes: {
+      '--font-text': FONT_STACK,
       '--appbar-radius': '0',
       '--appbar-title-size': '22px',
       '--appbar-title-weight': '800',

@@ -15,6 +15,14 @@ import './theme.css';
 /** A colour as the app writes it (0xAARRGGBB), or any CSS colour text. */
 export type Color = number | string;
 
+/**
+ * The text font of every design family. The app's own Bangla face comes first: it covers only the
+ * Bengali letters (by its unicode-range), so Latin text falls through to the system's font, and Bangla is
+ * shaped right on a machine without a Bangla font of its own.
+ */
+export const FONT_STACK =
+  "'Bangla Web', system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans', 'Noto Sans Bengali', sans-serif";
+
 /** A theme: a Material 3 scheme plus the family's own colours and shapes, as CSS custom properties. */
 export type Theme = {
   readonly name: 'brand' | 'zuno' | 'desk' | 'campus';
@@ -127,6 +135,7 @@ function brandTheme(): Theme {
       '--nav-unselected': cssColor(grey),
     }),
     shapes: {
+      '--font-text': FONT_STACK,
       '--appbar-radius': '0 0 20px 20px',
       '--appbar-title-size': '19px',
       '--appbar-title-weight': '800',
