@@ -68,6 +68,16 @@ export const routes = {
   centralLibrary: route(() => import('./bank/central-library-pages'), 'CentralLibraryPage'),
   photoViewer: route(() => import('./bank/photo-viewer-page'), 'PhotoViewerPage'),
 
+  // Online exams and online classes
+  teacherOnlineExams: route(() => import('./online-exams/teacher-online-exams-page'), 'TeacherOnlineExamsPage'),
+  newOnlineExam: route(() => import('./online-exams/new-online-exam-page'), 'NewOnlineExamPage'),
+  onlineExamEditor: route(() => import('./online-exams/online-exam-editor-page'), 'OnlineExamEditorPage'),
+  examBankPicker: route(() => import('./online-exams/exam-question-picker-page'), 'ExamBankPickerPage'),
+  examResults: route(() => import('./online-exams/exam-results-page'), 'TeacherExamResultsPage'),
+  teacherCheck: route(() => import('./online-exams/teacher-check-page'), 'TeacherCheckPage'),
+  onlineClasses: route(() => import('./online-exams/online-class-page'), 'OnlineClassPage'),
+  addOnlineClass: route(() => import('./online-exams/online-class-page'), 'AddOnlineClassPage'),
+
   // Staff office
   leave: route(() => import('./office/leave-page'), 'LeavePage'),
   applyLeave: route(() => import('./office/apply-leave-page'), 'ApplyLeavePage'),

@@ -2,6 +2,7 @@ import { realAudioRecorder, type AudioRecorder } from './audio-recorder';
 import { realBackgroundWork, type BackgroundWork } from './background-work';
 import { bindTempFiles, tempFiles, type TempFiles } from './temp-files';
 import { bindTextRecognizer, type TextRecognizerFactory } from './text-recognizer/index.ts';
+import { realClipboard, type TextClipboard } from './clipboard';
 import { realFilePicker, type FilePicker } from './file-picker';
 import { fetchHttp, type Http } from './http';
 import { realImagePicker, type ImagePicker } from './image-picker';
@@ -43,6 +44,8 @@ export type Platform = {
   tempFiles: TempFiles;
   /** Opens the on-device text recognizer; null for the real one, loaded on first use. */
   textRecognizer: TextRecognizerFactory | null;
+  /** Plain text only; read on the user's own "Paste". */
+  clipboard: TextClipboard;
 };
 
 let bound: Platform | null = null;
@@ -67,6 +70,7 @@ export function bindPlatform(overrides: Partial<Platform> = {}): Platform {
     tempFiles: overrides.tempFiles ?? tempFiles(),
     textRecognizer: overrides.textRecognizer ?? null,
     filePicker: overrides.filePicker ?? realFilePicker(),
+    clipboard: overrides.clipboard ?? realClipboard(),
   };
   // The mark-sheet reader also runs without an app start (the command line, the benchmark), so these
   // two keep a binding of their own, which a given service replaces.
