@@ -95,14 +95,45 @@ export class CapacitorImagePicker implements ImagePicker {
 }
 
 /**
- * The browser build: a file input (with the camera asked for where the browser has one). The file is
- * taken as it is; a browser has no encoder settings worth applying to a photo it did not take.
+ * The browser build: a file input (with the camera asked for where the browser has one). A picture
+ * within the asked size is taken as it is; a larger one (a phone camera's) is scaled down on a canvas
+ * and written as JPEG at the asked quality, as the camera plugin does, so that it is not refused as
+ * too big. A picture the browser cannot decode is taken as it is.
  */
 export class BrowserImagePicker implements ImagePicker {
   async pick(source: PhotoSource, options: PickOptions): Promise<PickedPhoto | null> {
     const file = await chooseFile(source, options);
     if (!file) return null;
+    const scaled = await scaleDown(file, options).catch(() => null);
+    if (scaled) return keepPhoto(scaled, 'image/jpeg');
     return keepPhoto(new Uint8Array(await file.arrayBuffer()), file.type);
+  }
+}
+
+/** The picture fitted into the asked width and height as JPEG; null when it fits already. */
+async function scaleDown(file: File, options: PickOptions): Promise<Uint8Array | null> {
+  if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') return null;
+  const bitmap = await createImageBitmap(file);
+  try {
+    const scale = Math.min(
+      1,
+      options.maxWidth ? options.maxWidth / bitmap.width : 1,
+      options.maxHeight ? options.maxHeight / bitmap.height : 1,
+    );
+    if (scale >= 1) return null;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const g = canvas.getContext('2d');
+    if (!g) return null;
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', Math.min(1, Math.max(0, options.quality / 100))),
+    );
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+  } finally {
+    bitmap.close();
   }
 }
 
