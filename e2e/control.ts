@@ -23,6 +23,7 @@ export type LoggedRequest = {
   body: string;
   form: [string, unknown][] | null;
   json: unknown;
+  fate?: number | 'dropped' | null;
 };
 
 export const control = {
@@ -35,6 +36,9 @@ export const control = {
   setVersion: (v: unknown) => call('POST', 'version', v),
   /** The stand-in's date ("2024-05-09"; null for the machine's), with its data made afresh. */
   today: (date: string | null) => call('POST', 'today', { date }),
+  /** The student's running attempt of an online exam ends this many seconds from now. */
+  examTime: (uuid: string, student: number, seconds: number) =>
+    call('POST', 'exam-time', { uuid, student, seconds }),
 };
 
 export const demoSchoolUrl = () => `${E2E.schoolUrl}/s/demo`;

@@ -374,7 +374,10 @@ function WrittenCard({
               placeholder="এখানে উত্তর লেখো (বা নিচে খাতার ছবি দাও)"
               maxLength={10_000}
               rows={minLines}
-              style={{ maxHeight: `calc(${maxLines} * 1.45em + 20px)` }}
+              style={{
+                minHeight: `calc(${minLines} * 1.45em + 22px)`,
+                maxHeight: `calc(${maxLines} * 1.45em + 22px)`,
+              }}
               disabled={busy}
               value={sitting.fields.get(id)?.get(p.key) ?? ''}
               onChange={(e) => sitting.typed(id, p.key, e.target.value)}
