@@ -92,7 +92,11 @@ test('leave: three days with one period handed to a colleague and a PDF; the col
   ]);
   expect(post.form).toHaveLength(6);
   expect(post.form![5][0]).toBe('attachment');
-  expect(post.form![5][1]).toMatchObject({ filename: 'doctor-paper.pdf', size: PDF.length, head: PDF.toString('base64') });
+  expect(post.form![5][1]).toMatchObject({
+    filename: 'doctor-paper.pdf',
+    size: PDF.length,
+    head: PDF.toString('base64'),
+  });
 
   // The colleague answers the duty request.
   await signedIn(page, 'T1002');
@@ -139,25 +143,45 @@ test('leave: bad input is refused on the phone, a server fault keeps the form, a
   await form.getByRole('tab', { name: 'ONE TEACHER' }).click();
   await form.getByRole('button', { name: 'Send application' }).click();
   await expect(page.getByText('Choose the teacher who takes your classes.')).toBeVisible();
-  await form.getByLabel('Teacher who takes all my classes').selectOption({ label: 'Kamrul Islam · busy in 1 class' });
+  await form
+    .getByLabel('Teacher who takes all my classes')
+    .selectOption({ label: 'Kamrul Islam · busy in 1 class' });
   const chooser = page.waitForEvent('filechooser');
   await form.getByRole('button', { name: 'Photo / PDF' }).click();
-  await (await chooser).setFiles({ name: 'scan.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(5_242_881) });
+  await (
+    await chooser
+  ).setFiles({ name: 'scan.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(5_242_881) });
   await expect(page.getByText('The file is too big (5 MB at most).')).toBeVisible();
   await expect(form.getByRole('button', { name: 'Photo / PDF' })).toBeVisible();
   expect((await control.log()).filter((r) => r.path === 'leaves' && r.method === 'POST')).toEqual([]);
 
-  await control.fault({ match: '/api/teacher-app/leaves', method: 'POST', kind: 'status', status: 500, body: { message: 'The office server is down.' }, times: 1 });
+  await control.fault({
+    match: '/api/teacher-app/leaves',
+    method: 'POST',
+    kind: 'status',
+    status: 500,
+    body: { message: 'The office server is down.' },
+    times: 1,
+  });
   await form.getByRole('button', { name: 'Send application' }).click();
   await expect(page.getByText('The office server is down.')).toBeVisible();
   await expect(form.getByLabel('Reason')).toHaveValue('Family programme');
-  await expect(form.getByLabel('Teacher who takes all my classes').locator('option:checked')).toHaveText('Kamrul Islam · busy in 1 class');
+  await expect(form.getByLabel('Teacher who takes all my classes').locator('option:checked')).toHaveText(
+    'Kamrul Islam · busy in 1 class',
+  );
   await expect(form.getByRole('button', { name: 'Send application' })).toBeEnabled();
 
   await page.getByRole('button', { name: 'Back' }).first().click();
   await page.getByRole('button', { name: 'Back' }).first().click();
   await expect(page.locator('[data-page="home"]')).toBeVisible();
-  await control.fault({ match: '/api/teacher-app/leaves', method: 'GET', kind: 'status', status: 503, body: { message: 'Leave desk is closed.' }, times: 1 });
+  await control.fault({
+    match: '/api/teacher-app/leaves',
+    method: 'GET',
+    kind: 'status',
+    status: 503,
+    body: { message: 'Leave desk is closed.' },
+    times: 1,
+  });
   const list = await openFromHome(page, 'My Leave', 'leave');
   await expect(list.getByText('Leave desk is closed.')).toBeVisible();
   await list.getByRole('button', { name: 'Try again' }).click();

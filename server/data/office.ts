@@ -169,7 +169,14 @@ export function makeUploads(): Record<string, Upload> {
 }
 
 function routine(): RoutinePeriod[] {
-  const p = (id: number, teacherId: number, classLabel: string, weekday: number, start: string, end: string) => ({
+  const p = (
+    id: number,
+    teacherId: number,
+    classLabel: string,
+    weekday: number,
+    start: string,
+    end: string,
+  ) => ({
     id,
     teacherId,
     classLabel,
@@ -244,7 +251,12 @@ function leaves(now: Date): LeaveRecord[] {
       attachment: 'demo-leave-paper',
       mode: 'per_class',
       handover: [
-        { teacherId: 1002, periods: [502, 503], status: 'accepted', note: 'I will take them, get well soon.' },
+        {
+          teacherId: 1002,
+          periods: [502, 503],
+          status: 'accepted',
+          note: 'I will take them, get well soon.',
+        },
         { teacherId: 1004, periods: [505], status: 'pending', note: '' },
       ],
     },
@@ -291,7 +303,9 @@ function leaves(now: Date): LeaveRecord[] {
       status: 'rejected',
       attachment: null,
       mode: 'single',
-      handover: [{ teacherId: 1001, periods: 'all', status: 'rejected', note: 'I have my own classes all day.' }],
+      handover: [
+        { teacherId: 1001, periods: 'all', status: 'rejected', note: 'I have my own classes all day.' },
+      ],
     },
     // Shirin Sultana is on a long leave, so she is never free to take a class.
     {
@@ -335,7 +349,8 @@ function letters(now: Date): Letter[] {
       received_on: day(-2, now),
       letter_date: day(-4, now),
       given_at: `${day(-2, now)} 10:30`,
-      summary: 'The office asks for the list of stipend students of Class 8 with their mobile banking numbers.',
+      summary:
+        'The office asks for the list of stipend students of Class 8 with their mobile banking numbers.',
       instruction: 'Check the list with the class teacher and send it signed by the Head Teacher.',
       files: [
         { name: 'Memo of the board.pdf', type: 'pdf', upload: 'demo-letter-memo' },
@@ -418,7 +433,8 @@ function salaryYear(year: number, months: number): SalaryPayment[] {
       bonus_name: null,
       date: serverYmd(new Date(year, m + 1, 1, 12)),
     };
-    if (m === 3) Object.assign(payment, { bonus: 27500, bonus_name: 'Eid-ul-Fitr bonus', paid: 60000, payable: 60000 });
+    if (m === 3)
+      Object.assign(payment, { bonus: 27500, bonus_name: 'Eid-ul-Fitr bonus', paid: 60000, payable: 60000 });
     if (m === 5) Object.assign(payment, { paid: 30000, due: 2500 });
     if (m === 7) Object.assign(payment, { paid: '32500.50', payable: '32500.50' });
     out.push(payment);

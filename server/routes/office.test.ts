@@ -24,7 +24,10 @@ beforeEach(async () => {
 
 type Answer = { status: number; json: Record<string, unknown> & { data?: Record<string, unknown> } };
 
-async function call(path: string, init: { body?: BodyInit; as?: string; form?: Record<string, string> } = {}): Promise<Answer> {
+async function call(
+  path: string,
+  init: { body?: BodyInit; as?: string; form?: Record<string, string> } = {},
+): Promise<Answer> {
   const headers: Record<string, string> = { Authorization: `Bearer ${tokens[init.as ?? 'T1001']}` };
   let body = init.body;
   if (init.form) {
@@ -64,7 +67,13 @@ describe('leave with class handover', () => {
 
   it('turns an application into duty requests whose answers show in its handover; cancel ends it', async () => {
     const form = leaveForm(
-      { ...DAYS, reason: 'Fever', substitute_mode: 'per_class', 'period_sub[503]': '1002', 'period_sub[506]': '1002' },
+      {
+        ...DAYS,
+        reason: 'Fever',
+        substitute_mode: 'per_class',
+        'period_sub[503]': '1002',
+        'period_sub[506]': '1002',
+      },
       { name: 'paper.pdf', size: 1000 },
     );
     const sent = await call('leaves', { body: form });
@@ -73,25 +82,49 @@ describe('leave with class handover', () => {
 
     const duty = await call('duty-requests', { as: 'T1002' });
     const asked = (duty.json.data!.items as Array<Record<string, unknown>>).find((r) => r.leave_id === id)!;
-    expect(asked).toMatchObject({ status: 'pending', leave_status: 'applied', applicant: 'Farhana Akter', whole: false });
+    expect(asked).toMatchObject({
+      status: 'pending',
+      leave_status: 'applied',
+      applicant: 'Farhana Akter',
+      whole: false,
+    });
     expect((asked.classes as unknown[]).length).toBe(2);
-    const answered = await call(`duty-requests/${id}/respond`, { as: 'T1002', form: { action: 'accepted', note: ' Sure ' } });
+    const answered = await call(`duty-requests/${id}/respond`, {
+      as: 'T1002',
+      form: { action: 'accepted', note: ' Sure ' },
+    });
     expect(answered.status).toBe(200);
-    expect((await call(`duty-requests/${id}/respond`, { as: 'T1002', form: { action: 'rejected' } })).status).toBe(422);
+    expect(
+      (await call(`duty-requests/${id}/respond`, { as: 'T1002', form: { action: 'rejected' } })).status,
+    ).toBe(422);
 
     const mine = (await call('leaves')).json.data!.items as Array<Record<string, unknown>>;
     const leave = mine.find((l) => l.id === id)!;
     expect(leave.handover).toEqual([
-      expect.objectContaining({ teacher: 'Mahmudul Hasan', status: 'accepted', note: 'Sure', day: 'Tuesday' }),
-      expect.objectContaining({ teacher: 'Mahmudul Hasan', status: 'accepted', note: 'Sure', day: 'Thursday' }),
+      expect.objectContaining({
+        teacher: 'Mahmudul Hasan',
+        status: 'accepted',
+        note: 'Sure',
+        day: 'Tuesday',
+      }),
+      expect.objectContaining({
+        teacher: 'Mahmudul Hasan',
+        status: 'accepted',
+        note: 'Sure',
+        day: 'Thursday',
+      }),
     ]);
     const file = await fetch(String(leave.attachment));
     expect(file.status).toBe(200);
     expect((await file.arrayBuffer()).byteLength).toBe(1000);
 
-    expect((await call(`leaves/${id}/cancel`, { body: '{}' })).json.message).toBe('Leave application cancelled.');
+    expect((await call(`leaves/${id}/cancel`, { body: '{}' })).json.message).toBe(
+      'Leave application cancelled.',
+    );
     expect((await call(`leaves/${id}/cancel`, { body: '{}' })).status).toBe(422);
-    const after = (await call('duty-requests', { as: 'T1002' })).json.data!.items as Array<{ leave_id: number }>;
+    const after = (await call('duty-requests', { as: 'T1002' })).json.data!.items as Array<{
+      leave_id: number;
+    }>;
     expect(after.some((r) => r.leave_id === id)).toBe(false);
   });
 
@@ -99,8 +132,16 @@ describe('leave with class handover', () => {
     [{ ...DAYS, from: '2024-02-30' }, undefined, 'Give the first and the last day of the leave.'],
     [{ ...DAYS, to: '2024-05-06' }, undefined, 'The last day can not be before the first day.'],
     [{ ...DAYS, reason: '  ' }, undefined, 'Write the reason of the leave.'],
-    [{ ...DAYS, substitute_mode: 'single', substitute_id: '1003' }, undefined, 'Shirin Sultana is on leave on these days.'],
-    [{ ...DAYS, substitute_mode: 'per_class', 'period_sub[503]': '1004' }, undefined, 'Kamrul Islam has a class at that time.'],
+    [
+      { ...DAYS, substitute_mode: 'single', substitute_id: '1003' },
+      undefined,
+      'Shirin Sultana is on leave on these days.',
+    ],
+    [
+      { ...DAYS, substitute_mode: 'per_class', 'period_sub[503]': '1004' },
+      undefined,
+      'Kamrul Islam has a class at that time.',
+    ],
     [DAYS, { name: 'big.pdf', size: 5_242_881 }, 'The file is too big (5 MB at most).'],
   ])('refuses %j with 422', async (fields, file, message) => {
     const form = leaveForm({ reason: 'Fever', substitute_mode: 'none', ...fields }, file);
@@ -109,7 +150,10 @@ describe('leave with class handover', () => {
   });
 
   it('takes a file of exactly 5 MB', async () => {
-    const form = leaveForm({ ...DAYS, reason: 'Fever', substitute_mode: 'none' }, { name: 'scan.jpg', size: 5_242_880 });
+    const form = leaveForm(
+      { ...DAYS, reason: 'Fever', substitute_mode: 'none' },
+      { name: 'scan.jpg', size: 5_242_880 },
+    );
     expect((await call('leaves', { body: form })).status).toBe(200);
   });
 });
@@ -119,11 +163,19 @@ describe('letters, salary and savings', () => {
     const before = (await call('office-letters')).json.data!;
     expect(before.open).toBe(3);
     const uuid = (before.items as Array<{ uuid: string }>)[0].uuid;
-    expect((await call(`office-letters/${uuid}/report`, { form: { task_status: 'done', report: '' } })).status).toBe(422);
-    expect((await call(`office-letters/${uuid}/report`, { form: { task_status: 'done', report: 'Sent.' } })).status).toBe(200);
+    expect(
+      (await call(`office-letters/${uuid}/report`, { form: { task_status: 'done', report: '' } })).status,
+    ).toBe(422);
+    expect(
+      (await call(`office-letters/${uuid}/report`, { form: { task_status: 'done', report: 'Sent.' } }))
+        .status,
+    ).toBe(200);
     const after = (await call('office-letters')).json.data!;
     expect(after.open).toBe(2);
-    expect((after.items as Array<Record<string, unknown>>)[0]).toMatchObject({ task_status: 'done', report: 'Sent.' });
+    expect((after.items as Array<Record<string, unknown>>)[0]).toMatchObject({
+      task_status: 'done',
+      report: 'Sent.',
+    });
   });
 
   it('answers a year of salary and savings with their totals', async () => {

@@ -94,7 +94,12 @@ function handoverJson(state: ServerState, h: Handover) {
   if (h.periods === 'all') return [{ ...who, class: 'All my classes on these days' }];
   return h.periods.map((id) => {
     const p = period(state, id);
-    return { ...who, class: p?.classLabel ?? '', day: p ? WEEKDAYS[p.weekday] : '', time: p ? timeOf(p) : '' };
+    return {
+      ...who,
+      class: p?.classLabel ?? '',
+      day: p ? WEEKDAYS[p.weekday] : '',
+      time: p ? timeOf(p) : '',
+    };
   });
 }
 
@@ -282,7 +287,8 @@ export function register(apis: RoleApis, ctx: RouteContext): void {
     const me = signedInTeacher(c, state).id;
     const leave = state.office.leaves.find((l) => String(l.id) === c.req.param('id') && l.teacherId === me);
     if (!leave) return fail(c, 404, 'No such leave application.');
-    if (leave.status !== 'applied') return fail(c, 422, 'Only an application the office has not decided can be cancelled.');
+    if (leave.status !== 'applied')
+      return fail(c, 422, 'Only an application the office has not decided can be cancelled.');
     leave.status = 'cancelled';
     return ok(c, leaveJson(c, state, leave), { message: 'Leave application cancelled.' });
   });
@@ -307,14 +313,18 @@ export function register(apis: RoleApis, ctx: RouteContext): void {
     const note = (fields.note ?? '').trim();
     if ([...note].length > 250) return fail(c, 422, 'The note may hold at most 250 characters.');
     if (leave.status !== 'applied') return fail(c, 422, 'The office has already decided this leave.');
-    if (asked.some((h) => h.status !== 'pending')) return fail(c, 422, 'You have already answered this request.');
+    if (asked.some((h) => h.status !== 'pending'))
+      return fail(c, 422, 'You have already answered this request.');
     for (const h of asked) {
       h.status = action;
       h.note = note;
     }
     const who = nameOf(state, leave.teacherId);
     return ok(c, undefined, {
-      message: action === 'accepted' ? `${who} is told that you take the classes.` : `${who} is told that you can not.`,
+      message:
+        action === 'accepted'
+          ? `${who} is told that you take the classes.`
+          : `${who} is told that you can not.`,
     });
   });
 
@@ -332,13 +342,16 @@ export function register(apis: RoleApis, ctx: RouteContext): void {
     if (letter.closed) return fail(c, 422, 'The office has finished this letter.');
     const fields = await formFields(c);
     const status = fields.task_status;
-    if (status !== 'working' && status !== 'done') return fail(c, 422, 'Say whether you are working on it or done.');
+    if (status !== 'working' && status !== 'done')
+      return fail(c, 422, 'Say whether you are working on it or done.');
     const report = (fields.report ?? '').trim();
     if ([...report].length > 2000) return fail(c, 422, 'The report may hold at most 2000 characters.');
     if (status === 'done' && !report) return fail(c, 422, 'Write what you did.');
     letter.task_status = status;
     letter.report = report || null;
-    return ok(c, letterJson(c, state, letter), { message: status === 'done' ? 'Marked as done.' : 'Report saved.' });
+    return ok(c, letterJson(c, state, letter), {
+      message: status === 'done' ? 'Marked as done.' : 'Report saved.',
+    });
   });
 
   api.get('/salary', (c) => {

@@ -9,7 +9,8 @@ import { MAX_UPLOAD_BYTES, useAttachment } from './attachment';
 
 const toasts = vi.hoisted(() => [] as Array<{ message: string; error: boolean }>);
 vi.mock('./toast', () => ({
-  toast: (message: string, opts: { error?: boolean } = {}) => toasts.push({ message, error: opts.error ?? false }),
+  toast: (message: string, opts: { error?: boolean } = {}) =>
+    toasts.push({ message, error: opts.error ?? false }),
 }));
 
 const EXTENSIONS = ['pdf', 'jpg', 'jpeg', 'png', 'webp'];
@@ -63,7 +64,10 @@ describe('picking a file', () => {
 
 describe('taking a photo', () => {
   it('opens the rear camera with the given quality and width and takes the photo with its length', async () => {
-    const { imagePicker } = bind(new FakeFilePicker(), new FakeImagePicker(files, { bytes: new Uint8Array(7) }));
+    const { imagePicker } = bind(
+      new FakeFilePicker(),
+      new FakeImagePicker(files, { bytes: new Uint8Array(7) }),
+    );
     const { result } = renderHook(() => useAttachment());
     await act(() => result.current.takePhoto({ quality: 75, maxWidth: 1800 }));
     expect(imagePicker.picks).toEqual([{ source: 'camera', options: { quality: 75, maxWidth: 1800 } }]);
@@ -80,7 +84,10 @@ describe('taking a photo', () => {
     await act(() => result.current.chooseFile(EXTENSIONS));
     await act(() => result.current.takePhoto({ quality: 75, maxWidth: 1800 }));
     await act(() => result.current.takePhoto({ quality: 75, maxWidth: 1800 }));
-    expect(toasts.map((t) => t.message)).toEqual(['Could not open the camera.', 'The file is too big (5 MB at most).']);
+    expect(toasts.map((t) => t.message)).toEqual([
+      'Could not open the camera.',
+      'The file is too big (5 MB at most).',
+    ]);
     expect(result.current.file?.name).toBe('a.pdf');
     expect(files.openDirs()).toEqual([]);
   });

@@ -36,7 +36,13 @@ export async function photoFile(photo: PickedPhoto): Promise<PickedFile> {
     await photo.discard().catch(() => undefined);
     throw e;
   }
-  return { path: photo.path, name: fileName(photo.path), size, read: () => photo.read(), discard: () => photo.discard() };
+  return {
+    path: photo.path,
+    name: fileName(photo.path),
+    size,
+    read: () => photo.read(),
+    discard: () => photo.discard(),
+  };
 }
 
 /** The accept list of a file input: ".pdf,.jpg" for the extensions pdf and jpg. */

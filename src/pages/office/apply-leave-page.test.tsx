@@ -59,9 +59,11 @@ async function openForm(onExpired = vi.fn()) {
 }
 
 const dateBox = (label: 'From' | 'To') => screen.getByLabelText(label) as HTMLInputElement;
-const pick = (label: 'From' | 'To', ymd: string) => fireEvent.change(dateBox(label), { target: { value: ymd } });
+const pick = (label: 'From' | 'To', ymd: string) =>
+  fireEvent.change(dateBox(label), { target: { value: ymd } });
 const press = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
-const mode = (name: 'NO ONE' | 'ONE TEACHER' | 'PER CLASS') => fireEvent.click(screen.getByRole('tab', { name }));
+const mode = (name: 'NO ONE' | 'ONE TEACHER' | 'PER CLASS') =>
+  fireEvent.click(screen.getByRole('tab', { name }));
 const reason = (t: string) => fireEvent.change(screen.getByLabelText('Reason'), { target: { value: t } });
 
 function periodBox(i: number): HTMLSelectElement {
@@ -99,8 +101,14 @@ describe('dates', () => {
       await threeDays();
       expect(screen.getByText('3 days')).toBeInTheDocument();
       expect((await sent(kit, 'leave-options')).map((r) => r.query)).toEqual([
-        [['from', '2024-05-07'], ['to', '2024-05-07']],
-        [['from', '2024-05-07'], ['to', '2024-05-09']],
+        [
+          ['from', '2024-05-07'],
+          ['to', '2024-05-07'],
+        ],
+        [
+          ['from', '2024-05-07'],
+          ['to', '2024-05-09'],
+        ],
       ]);
     },
   );
@@ -153,7 +161,9 @@ describe('class handover', () => {
       ['Kamrul Islam · has a class then', true],
     ]);
     expect(entries(periodBox(1))[3]).toEqual(['Kamrul Islam', false]);
-    expect(screen.getByText('Each chosen teacher gets a request and can accept or reject it.')).toBeInTheDocument();
+    expect(
+      screen.getByText('Each chosen teacher gets a request and can accept or reject it.'),
+    ).toBeInTheDocument();
   });
 
   it('sends the fields in order with one teacher per handed-over period and the file under "attachment"', async () => {
@@ -196,7 +206,10 @@ describe('class handover', () => {
     const { result } = await openForm();
     reason('Wedding');
     mode('ONE TEACHER');
-    choose(screen.getByLabelText('Teacher who takes all my classes') as HTMLSelectElement, 'Kamrul Islam · busy in 1 class');
+    choose(
+      screen.getByLabelText('Teacher who takes all my classes') as HTMLSelectElement,
+      'Kamrul Islam · busy in 1 class',
+    );
     mode('NO ONE');
     press('Send application');
     expect(await result).toBe(true);
@@ -236,9 +249,21 @@ describe('options answers', () => {
   beforeEach(() => start());
 
   const teacher = (id: number, name: string) => ({ id, name, designation: '', busy: [] });
-  const period = (id: number) => ({ id, class_label: `Class ${id}`, day: 'Tuesday', start_time: '08:00', end_time: '08:45' });
+  const period = (id: number) => ({
+    id,
+    class_label: `Class ${id}`,
+    day: 'Tuesday',
+    start_time: '08:00',
+    end_time: '08:45',
+  });
   const answer = (periods: unknown[], teachers: unknown[]) =>
-    kit.server.control.fault({ match: OPTIONS, kind: 'status', status: 200, body: { data: { periods, teachers } }, times: 1 });
+    kit.server.control.fault({
+      match: OPTIONS,
+      kind: 'status',
+      status: 200,
+      body: { data: { periods, teachers } },
+      times: 1,
+    });
 
   it('drops the answer for older dates that arrives last', async () => {
     await kit.server.control.fault({
@@ -281,7 +306,13 @@ describe('options answers', () => {
   });
 
   it('shows a failed options request in the section with "Try again"; the rest of the form stays', async () => {
-    await kit.server.control.fault({ match: OPTIONS, kind: 'status', status: 422, body: { message: 'Give valid days.' }, times: 1 });
+    await kit.server.control.fault({
+      match: OPTIONS,
+      kind: 'status',
+      status: 422,
+      body: { message: 'Give valid days.' },
+      times: 1,
+    });
     showPage(<ApplyLeavePage onExpired={vi.fn()} />);
     expect(await screen.findByText('Give valid days.')).toBeInTheDocument();
     reason('Fever');
@@ -318,13 +349,25 @@ describe('file and send failures', () => {
     choose(periodBox(1), 'Kamrul Islam');
     press('Photo / PDF');
     await screen.findByText('Scan.PDF');
-    await kit.server.control.fault({ match: '/api/teacher-app/leaves', method: 'POST', kind: 'status', status: 500, body: { message: 'The office is closed.' }, times: 1 });
+    await kit.server.control.fault({
+      match: '/api/teacher-app/leaves',
+      method: 'POST',
+      kind: 'status',
+      status: 500,
+      body: { message: 'The office is closed.' },
+      times: 1,
+    });
     press('Send application');
     expect(await screen.findByText('The office is closed.')).toBeInTheDocument();
     expect(screen.getByLabelText('Reason')).toHaveValue('Fever');
     expect(periodBox(1).selectedOptions[0].textContent).toBe('Kamrul Islam');
     expect(screen.getByText('Scan.PDF')).toBeInTheDocument();
-    await kit.server.control.fault({ match: '/api/teacher-app/leaves', method: 'POST', kind: '401', times: 1 });
+    await kit.server.control.fault({
+      match: '/api/teacher-app/leaves',
+      method: 'POST',
+      kind: '401',
+      times: 1,
+    });
     await waitFor(() => expect(screen.getByRole('button', { name: 'Send application' })).toBeEnabled());
     press('Send application');
     await waitFor(() => expect(onExpired).toHaveBeenCalledTimes(1));

@@ -89,13 +89,16 @@ export function ApplyLeavePage({ onExpired }: { onExpired: OnExpired }): ReactEl
       if (!newest()) return;
       const nextPeriods = mapList(answer.periods);
       const nextTeachers = mapList(answer.teachers);
-      const listed = (id: number | null) => id !== null && nextTeachers.some((x) => text(x.id) === String(id));
+      const listed = (id: number | null) =>
+        id !== null && nextTeachers.some((x) => text(x.id) === String(id));
       const ids = new Set(nextPeriods.map((p) => text(p.id)));
       setPeriods(nextPeriods);
       setTeachers(nextTeachers);
       // A choice whose period is gone is dropped; so is one whose teacher is no longer offered, so that
       // the form never sends a colleague its drop-down does not show.
-      setPerClass((was) => Object.fromEntries(Object.entries(was).filter(([pid, id]) => ids.has(pid) && listed(id))));
+      setPerClass((was) =>
+        Object.fromEntries(Object.entries(was).filter(([pid, id]) => ids.has(pid) && listed(id))),
+      );
       setSingle((was) => (listed(was) ? was : null));
     } catch (e) {
       const message = failureMessage(e, onExpired);
@@ -141,7 +144,12 @@ export function ApplyLeavePage({ onExpired }: { onExpired: OnExpired }): ReactEl
       toast('Choose a teacher for at least one class.', { error: true });
       return;
     }
-    const fields: Record<string, string> = { from: ymd(from), to: ymd(to), reason: trimmed, substitute_mode: mode };
+    const fields: Record<string, string> = {
+      from: ymd(from),
+      to: ymd(to),
+      reason: trimmed,
+      substitute_mode: mode,
+    };
     if (mode === 'single') fields.substitute_id = String(single);
     if (mode === 'per_class') {
       for (const p of handed) fields[`period_sub[${text(p.id)}]`] = String(perClass[text(p.id)]);
@@ -150,7 +158,11 @@ export function ApplyLeavePage({ onExpired }: { onExpired: OnExpired }): ReactEl
     try {
       const answer = await Api.postWithFile('leaves', fields, attachment.file, { fileField: 'attachment' });
       if (!mounted()) return;
-      toast(answer.message === undefined || answer.message === null ? 'Leave application sent.' : text(answer.message));
+      toast(
+        answer.message === undefined || answer.message === null
+          ? 'Leave application sent.'
+          : text(answer.message),
+      );
       popThis(true);
     } catch (e) {
       const message = failureMessage(e, onExpired);
@@ -241,7 +253,9 @@ export function ApplyLeavePage({ onExpired }: { onExpired: OnExpired }): ReactEl
             })
           : null}
         {mode !== 'none' ? (
-          <div className="leave-form-hint">Each chosen teacher gets a request and can accept or reject it.</div>
+          <div className="leave-form-hint">
+            Each chosen teacher gets a request and can accept or reject it.
+          </div>
         ) : null}
       </div>
     );
@@ -253,7 +267,14 @@ export function ApplyLeavePage({ onExpired }: { onExpired: OnExpired }): ReactEl
       <div className="office-scroll leave-form">
         <div className="leave-form-dates">
           <div className="field leave-form-date">
-            <DateField label="From" icon={CalendarIcon} value={from} min={min} max={max} onPicked={pickFrom} />
+            <DateField
+              label="From"
+              icon={CalendarIcon}
+              value={from}
+              min={min}
+              max={max}
+              onPicked={pickFrom}
+            />
           </div>
           <div className="field leave-form-date">
             <DateField label="To" icon={CalendarIcon} value={to} min={min} max={max} onPicked={pickTo} />
@@ -292,7 +313,11 @@ export function ApplyLeavePage({ onExpired }: { onExpired: OnExpired }): ReactEl
               <Glyph icon={CameraIcon} size={18} />
               Photo
             </button>
-            <button type="button" className="btn-outlined" onClick={() => void attachment.chooseFile(EXTENSIONS)}>
+            <button
+              type="button"
+              className="btn-outlined"
+              onClick={() => void attachment.chooseFile(EXTENSIONS)}
+            >
               <Glyph icon={AttachIcon} size={18} />
               Photo / PDF
             </button>
@@ -301,7 +326,10 @@ export function ApplyLeavePage({ onExpired }: { onExpired: OnExpired }): ReactEl
           <DeskCard padding="8px 12px">
             <div className="leave-form-file" data-testid="picked-file">
               <Glyph icon={file.name.toLowerCase().endsWith('.pdf') ? PdfIcon : ImageIcon} size={22} />
-              <span className="leave-form-file-name" data-icon={file.name.toLowerCase().endsWith('.pdf') ? 'pdf' : 'image'}>
+              <span
+                className="leave-form-file-name"
+                data-icon={file.name.toLowerCase().endsWith('.pdf') ? 'pdf' : 'image'}
+              >
                 {fileName(file.path)}
               </span>
               <button
@@ -317,11 +345,18 @@ export function ApplyLeavePage({ onExpired }: { onExpired: OnExpired }): ReactEl
           </DeskCard>
         )}
         <div className="leave-form-hint">A photo or PDF, 5 MB at most (e.g. a doctor&apos;s paper).</div>
-        <button type="button" className="btn-filled leave-form-send" disabled={busy} onClick={() => void send()}>
+        <button
+          type="button"
+          className="btn-filled leave-form-send"
+          disabled={busy}
+          onClick={() => void send()}
+        >
           {busy ? <BusyRing /> : <Glyph icon={SendIcon} size={18} />}
           Send application
         </button>
-        <div className="leave-form-foot">The school office will approve or reject it. You can cancel it until then.</div>
+        <div className="leave-form-foot">
+          The school office will approve or reject it. You can cancel it until then.
+        </div>
       </div>
     </main>
   );

@@ -32,7 +32,9 @@ describe('duty requests', () => {
     await open();
     const open10 = cardOf('Board exam script examining');
     expect(open10).toHaveTextContent('10 MAY 2024 – 11 MAY 2024');
-    expect(open10.querySelector('.duty-class-text')!.textContent).toBe('Class 9 - Science · Physics\nMonday · 10:00–10:45');
+    expect(open10.querySelector('.duty-class-text')!.textContent).toBe(
+      'Class 9 - Science · Physics\nMonday · 10:00–10:45',
+    );
     expect(within(open10).getByRole('button', { name: 'Accept' })).toBeEnabled();
     expect(within(open10).getByText('Call')).toBeInTheDocument();
     const whole = cardOf('Family programme');
@@ -48,7 +50,15 @@ describe('duty requests', () => {
   });
 
   it.each([
-    ['Accept', '  See you then  ', 'Accepted', [['action', 'accepted'], ['note', 'See you then']]],
+    [
+      'Accept',
+      '  See you then  ',
+      'Accepted',
+      [
+        ['action', 'accepted'],
+        ['note', 'See you then'],
+      ],
+    ],
     ['Reject', '   ', 'Rejected', [['action', 'rejected']]],
   ] as const)('%s with the note %j sends %j, then shows the new state', async (button, note, label, form) => {
     await open();
@@ -70,26 +80,49 @@ describe('duty requests', () => {
   });
 
   it('keeps each card busy until its own answer ends', async () => {
-    const pending = (id: number, reason: string) => ({ leave_id: id, applicant: 'A', from: '2024-05-10', reason });
+    const pending = (id: number, reason: string) => ({
+      leave_id: id,
+      applicant: 'A',
+      from: '2024-05-10',
+      reason,
+    });
     await kit.server.control.fault({
       match: LIST,
       kind: 'status',
       status: 200,
       body: { data: { items: [pending(10, 'First'), pending(12, 'Second')] } },
     });
-    await kit.server.control.fault({ match: 'duty-requests/10/respond', kind: 'status', status: 200, ms: 900, body: { message: 'Slow.' }, times: 1 });
+    await kit.server.control.fault({
+      match: 'duty-requests/10/respond',
+      kind: 'status',
+      status: 200,
+      ms: 900,
+      body: { message: 'Slow.' },
+      times: 1,
+    });
     await open();
     await answer(cardOf('First'), 'Accept', '');
-    await waitFor(() => expect(within(cardOf('First')).getByRole('button', { name: 'Reject' })).toBeDisabled());
+    await waitFor(() =>
+      expect(within(cardOf('First')).getByRole('button', { name: 'Reject' })).toBeDisabled(),
+    );
     await answer(cardOf('Second'), 'Accept', '');
     expect(await screen.findByText('The office has already decided this leave.')).toBeInTheDocument();
     expect(within(cardOf('Second')).getByRole('button', { name: 'Reject' })).toBeEnabled();
     expect(within(cardOf('First')).getByRole('button', { name: 'Reject' })).toBeDisabled();
-    await waitFor(() => expect(within(cardOf('First')).getByRole('button', { name: 'Reject' })).toBeEnabled(), { timeout: 3000 });
+    await waitFor(
+      () => expect(within(cardOf('First')).getByRole('button', { name: 'Reject' })).toBeEnabled(),
+      { timeout: 3000 },
+    );
   });
 
   it('shows a failed load with "Try again" and calls onExpired on a 401', async () => {
-    await kit.server.control.fault({ match: LIST, kind: 'status', status: 503, body: { message: 'Busy.' }, times: 1 });
+    await kit.server.control.fault({
+      match: LIST,
+      kind: 'status',
+      status: 503,
+      body: { message: 'Busy.' },
+      times: 1,
+    });
     const onExpired = vi.fn();
     showPage(<DutyRequestsPage onExpired={onExpired} />);
     expect(await screen.findByText('Busy.')).toBeInTheDocument();

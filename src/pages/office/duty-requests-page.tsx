@@ -55,7 +55,13 @@ function NoteDialog({ action, close }: { action: Action; close: (v?: string | nu
       <h2>{ask.title}</h2>
       <label className="field office-dialog-note">
         <span className="field-label">{ask.label}</span>
-        <textarea aria-label={ask.label} rows={3} maxLength={250} value={note} onChange={(e) => setNote(e.target.value)} />
+        <textarea
+          aria-label={ask.label}
+          rows={3}
+          maxLength={250}
+          value={note}
+          onChange={(e) => setNote(e.target.value)}
+        />
         <span className="leave-form-counter">{`${note.length}/250`}</span>
       </label>
       <div className="office-dialog-actions">
@@ -125,7 +131,9 @@ function RequestCard({
         )}
         {note !== '' ? <div className="duty-note">{`Your note: ${note}`}</div> : null}
         <div className="duty-pills">
-          {mobile !== '' ? <Pill text="Call" color={DARK_GREEN} icon={CallIcon} onTap={() => void callNumber(mobile)} /> : null}
+          {mobile !== '' ? (
+            <Pill text="Call" color={DARK_GREEN} icon={CallIcon} onTap={() => void callNumber(mobile)} />
+          ) : null}
           {attachment !== '' ? (
             <Pill text="File" color={GREY} icon={AttachIcon} onTap={() => void openLink(attachment)} />
           ) : null}
@@ -133,10 +141,20 @@ function RequestCard({
         </div>
         {status === 'pending' && !closed ? (
           <div className="duty-buttons">
-            <button type="button" className="btn-outlined office-danger" disabled={sending} onClick={() => onAnswer('rejected')}>
+            <button
+              type="button"
+              className="btn-outlined office-danger"
+              disabled={sending}
+              onClick={() => onAnswer('rejected')}
+            >
               Reject
             </button>
-            <button type="button" className="btn-filled" disabled={sending} onClick={() => onAnswer('accepted')}>
+            <button
+              type="button"
+              className="btn-filled"
+              disabled={sending}
+              onClick={() => onAnswer('accepted')}
+            >
               {sending ? <BusyRing /> : 'Accept'}
             </button>
           </div>
@@ -179,7 +197,9 @@ export function DutyRequestsPage({ onExpired }: { onExpired: OnExpired }): React
       if (note !== '') fields.note = note;
       const answer = await Api.post(apiPath('duty-requests', id, 'respond'), fields);
       if (mounted()) {
-        toast(answer.message === undefined || answer.message === null ? 'Answer sent.' : text(answer.message));
+        toast(
+          answer.message === undefined || answer.message === null ? 'Answer sent.' : text(answer.message),
+        );
         await load();
       }
     } catch (e) {
@@ -207,7 +227,9 @@ export function DutyRequestsPage({ onExpired }: { onExpired: OnExpired }): React
     body = (
       <PullToRefresh onRefresh={load}>
         <div className="office-list">
-          {items.length === 0 ? <EmptyBox icon={HandshakeIcon} text="No teacher has asked you to take a class." /> : null}
+          {items.length === 0 ? (
+            <EmptyBox icon={HandshakeIcon} text="No teacher has asked you to take a class." />
+          ) : null}
           {items.map((r, i) => (
             <RequestCard
               key={`${text(r.leave_id)}-${i}`}

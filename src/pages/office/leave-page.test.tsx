@@ -30,12 +30,9 @@ const rowOf = (title: string) => rows().find((r) => r.textContent?.includes(titl
 describe('leave list', () => {
   it('shows the applications newest first, with a cancel button only while applied', async () => {
     await open();
-    expect(rows().map((r) => within(r).queryByRole('button', { name: 'Cancel application' }) !== null)).toEqual([
-      true,
-      false,
-      false,
-      false,
-    ]);
+    expect(
+      rows().map((r) => within(r).queryByRole('button', { name: 'Cancel application' }) !== null),
+    ).toEqual([true, false, false, false]);
     expect(rows()[0]).toHaveTextContent('14 May 2024 – 16 May 2024 · 3 days');
     expect(rows()[0]).toHaveTextContent('Applied');
     expect(rows()[2]).toHaveTextContent('Leave');
@@ -51,7 +48,9 @@ describe('leave list', () => {
     expect(cards[0]).toHaveTextContent('Mahmudul Hasan');
     expect(cards[0]).toHaveTextContent('“I will take them, get well soon.”');
     expect(cards[0]).toHaveTextContent('Accepted');
-    expect(cards[2]).toHaveTextContent('Kamrul IslamClass 8 - A (Morning) · Bangla 2nd paper · Wednesday · 10:00–10:45Pending');
+    expect(cards[2]).toHaveTextContent(
+      'Kamrul IslamClass 8 - A (Morning) · Bangla 2nd paper · Wednesday · 10:00–10:45Pending',
+    );
     fireEvent.click(within(sheet).getByText('Open the file'));
     await waitFor(() => expect(kit.launcher.opened).toHaveLength(1));
     expect(kit.launcher.opened[0]).toMatch(/\/uploads\/demo-leave-paper\/doctor-paper\.pdf$/);
@@ -84,7 +83,15 @@ describe('leave list', () => {
   it('drops an older load that answers after a newer one', async () => {
     await open();
     const old = { data: await Api.get('leaves') };
-    await kit.server.control.fault({ match: LEAVES, method: 'GET', kind: 'status', status: 200, ms: 700, body: old, times: 1 });
+    await kit.server.control.fault({
+      match: LEAVES,
+      method: 'GET',
+      kind: 'status',
+      status: 200,
+      ms: 700,
+      body: old,
+      times: 1,
+    });
     press('Refresh');
     press('Cancel application');
     fireEvent.click(await screen.findByRole('button', { name: 'Cancel it' }));
@@ -96,12 +103,24 @@ describe('leave list', () => {
 
 describe('leave list failures', () => {
   it('shows a failed load in the error box, also over a shown list, and recovers with "Try again"', async () => {
-    await kit.server.control.fault({ match: LEAVES, kind: 'status', status: 500, body: { message: 'Office server down.' }, times: 1 });
+    await kit.server.control.fault({
+      match: LEAVES,
+      kind: 'status',
+      status: 500,
+      body: { message: 'Office server down.' },
+      times: 1,
+    });
     showPage(<LeavePage onExpired={vi.fn()} />);
     expect(await screen.findByText('Office server down.')).toBeInTheDocument();
     press('Try again');
     await screen.findAllByTestId('leave-row');
-    await kit.server.control.fault({ match: LEAVES, kind: 'status', status: 500, body: { message: 'Office server down.' }, times: 1 });
+    await kit.server.control.fault({
+      match: LEAVES,
+      kind: 'status',
+      status: 500,
+      body: { message: 'Office server down.' },
+      times: 1,
+    });
     press('Refresh');
     expect(await screen.findByRole('button', { name: 'Try again' })).toBeInTheDocument();
     expect(screen.queryAllByTestId('leave-row')).toEqual([]);
@@ -109,7 +128,13 @@ describe('leave list failures', () => {
 
   it('keeps the list after a refused cancel; a 401 calls onExpired', async () => {
     const onExpired = await open();
-    await kit.server.control.fault({ match: '/cancel', kind: 'status', status: 422, body: { message: 'Already decided.' }, times: 1 });
+    await kit.server.control.fault({
+      match: '/cancel',
+      kind: 'status',
+      status: 422,
+      body: { message: 'Already decided.' },
+      times: 1,
+    });
     press('Cancel application');
     fireEvent.click(await screen.findByRole('button', { name: 'Cancel it' }));
     expect(await screen.findByText('Already decided.')).toBeInTheDocument();

@@ -89,10 +89,15 @@ export function LeavePage({ onExpired }: { onExpired: OnExpired }): ReactElement
     body = (
       <PullToRefresh onRefresh={load}>
         <div className="office-list office-list-fab">
-          {items.length === 0 ? <EmptyBox icon={EventAvailableIcon} text="No leave application yet." /> : null}
+          {items.length === 0 ? (
+            <EmptyBox icon={EventAvailableIcon} text="No leave application yet." />
+          ) : null}
           {items.map((leave, i) => (
             <div key={`${text(leave.id)}-${i}`} {...tapProps(() => void showLeaveDetails(leave))}>
-              <LeaveRow leave={leave} onCancel={leaveStatus(leave) === 'applied' ? () => void cancel(leave) : null} />
+              <LeaveRow
+                leave={leave}
+                onCancel={leaveStatus(leave) === 'applied' ? () => void cancel(leave) : null}
+              />
             </div>
           ))}
         </div>

@@ -52,7 +52,13 @@ export function leaveDateLine(leave: JsonMap): string {
 }
 
 /** One leave application in a row: its first day, reason, dates and status; a cancel button when given. */
-export function LeaveRow({ leave, onCancel }: { leave: JsonMap; onCancel?: (() => void) | null }): ReactElement {
+export function LeaveRow({
+  leave,
+  onCancel,
+}: {
+  leave: JsonMap;
+  onCancel?: (() => void) | null;
+}): ReactElement {
   const status = leaveStatus(leave);
   const color = leaveColor(status);
   const reason = text(leave.reason);
@@ -116,7 +122,12 @@ function LeaveDetails({ leave }: { leave: JsonMap }): ReactElement {
       {reason !== '' ? <p className="leave-sheet-reason">{reason}</p> : null}
       {attachment !== '' ? (
         <div className="leave-sheet-file">
-          <Pill text="Open the file" color={DARK_GREEN} icon={AttachIcon} onTap={() => void openLink(attachment)} />
+          <Pill
+            text="Open the file"
+            color={DARK_GREEN}
+            icon={AttachIcon}
+            onTap={() => void openLink(attachment)}
+          />
         </div>
       ) : null}
       <SectionTitle title="Class handover" />
@@ -139,5 +150,7 @@ function LeaveDetails({ leave }: { leave: JsonMap }): ReactElement {
  * to the class handover. It only reads the record; the answer settles when the sheet closes.
  */
 export function showLeaveDetails(leave: JsonMap): Promise<void> {
-  return openSheet<void>(() => <LeaveDetails leave={leave} />, { label: 'Leave application' }).then(() => undefined);
+  return openSheet<void>(() => <LeaveDetails leave={leave} />, { label: 'Leave application' }).then(
+    () => undefined,
+  );
 }

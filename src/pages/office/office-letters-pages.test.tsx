@@ -42,7 +42,13 @@ describe('office letters', () => {
   });
 
   it('shows one open letter in the singular', async () => {
-    await kit.server.control.fault({ match: LIST, kind: 'status', status: 200, body: { data: { items: [], open: '1' } }, times: 1 });
+    await kit.server.control.fault({
+      match: LIST,
+      kind: 'status',
+      status: 200,
+      body: { data: { items: [], open: '1' } },
+      times: 1,
+    });
     showPage(<OfficeLettersPage onExpired={vi.fn()} />);
     expect(await screen.findByText('1 OPEN LETTER TO WORK ON')).toBeInTheDocument();
     expect(screen.getByText('No letter is given to you.')).toBeInTheDocument();
@@ -54,7 +60,9 @@ describe('office letters', () => {
     expect(screen.getByText('USEO/2024/117')).toBeInTheDocument();
     expect(screen.getByText('5 May 2024')).toBeInTheDocument();
     expect(screen.getByText('Head Teacher · 2024-05-05 10:30')).toBeInTheDocument();
-    expect(screen.getByText('Check the list with the class teacher and send it signed by the Head Teacher.')).toBeInTheDocument();
+    expect(
+      screen.getByText('Check the list with the class teacher and send it signed by the Head Teacher.'),
+    ).toBeInTheDocument();
     const files = screen.getAllByTestId('letter-file');
     expect(files.map((f) => f.textContent)).toEqual(['Memo of the board.pdf', 'Form photo.png']);
     fireEvent.click(files[1]);
@@ -68,7 +76,9 @@ describe('office letters', () => {
     fireEvent.change(screen.getByLabelText('What did you do? (needed)'), { target: { value: '   ' } });
     press('Send report · Done');
     expect(await screen.findByText('Write what you did before marking it done.')).toBeInTheDocument();
-    fireEvent.change(screen.getByLabelText('What did you do? (needed)'), { target: { value: ' Sent the list. ' } });
+    fireEvent.change(screen.getByLabelText('What did you do? (needed)'), {
+      target: { value: ' Sent the list. ' },
+    });
     press('Send report · Done');
     expect(await screen.findByText('Marked as done.')).toBeInTheDocument();
     await waitFor(() => expect(screen.getByText('2 OPEN LETTERS TO WORK ON')).toBeInTheDocument());
@@ -84,7 +94,13 @@ describe('office letters', () => {
     await open();
     await openLetter('Textbook');
     expect(screen.getByLabelText('Note (optional)')).toHaveValue('Counted Classes 6 and 7; Class 8 is left.');
-    await kit.server.control.fault({ match: '/report', kind: 'status', status: 500, body: { message: 'Not now.' }, times: 1 });
+    await kit.server.control.fault({
+      match: '/report',
+      kind: 'status',
+      status: 500,
+      body: { message: 'Not now.' },
+      times: 1,
+    });
     press('Save · Working');
     expect(await screen.findByText('Not now.')).toBeInTheDocument();
     expect(screen.getByLabelText('Note (optional)')).toHaveValue('Counted Classes 6 and 7; Class 8 is left.');
@@ -94,12 +110,20 @@ describe('office letters', () => {
   it('shows a closed letter’s report without a form', async () => {
     await open();
     await openLetter('Flood relief');
-    expect(screen.getByText(/Collected ৳ 12,500 from the teachers\.\s+The office has finished this letter\./)).toBeInTheDocument();
+    expect(
+      screen.getByText(/Collected ৳ 12,500 from the teachers\.\s+The office has finished this letter\./),
+    ).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Save|Send report/ })).toBeNull();
   });
 
   it('shows a failed load with "Try again"; a 401 calls onExpired', async () => {
-    await kit.server.control.fault({ match: LIST, kind: 'status', status: 500, body: { message: 'Register closed.' }, times: 1 });
+    await kit.server.control.fault({
+      match: LIST,
+      kind: 'status',
+      status: 500,
+      body: { message: 'Register closed.' },
+      times: 1,
+    });
     const onExpired = vi.fn();
     showPage(<OfficeLettersPage onExpired={onExpired} />);
     expect(await screen.findByText('Register closed.')).toBeInTheDocument();

@@ -69,17 +69,27 @@ export function dueText(letter: JsonMap): string {
   return `Due ${niceDate(due)}${tail}`;
 }
 
-export function LetterCard({ letter, onTap }: { letter: JsonMap; onTap?: (() => void) | null }): ReactElement {
+export function LetterCard({
+  letter,
+  onTap,
+}: {
+  letter: JsonMap;
+  onTap?: (() => void) | null;
+}): ReactElement {
   const color = letterColor(letter);
   const memo = text(letter.memo_no);
-  const line = [text(letter.from), memo !== '' ? `Memo ${memo}` : '', text(letter.category)].filter((t) => t !== '');
+  const line = [text(letter.from), memo !== '' ? `Memo ${memo}` : '', text(letter.category)].filter(
+    (t) => t !== '',
+  );
   const due = dueText(letter);
   return (
     <DeskCard padding="12px 14px" accent={color} onTap={onTap}>
       <div className="letter-card" data-testid="letter-card">
         <div className="letter-head">
           <span className="letter-subject">{text(letter.subject)}</span>
-          {flag(letter, 'urgent') && !flag(letter, 'closed') ? <Pill text="Urgent" color={RED} solid /> : null}
+          {flag(letter, 'urgent') && !flag(letter, 'closed') ? (
+            <Pill text="Urgent" color={RED} solid />
+          ) : null}
           <Pill text={statusLabel(letter)} color={color} />
         </div>
         {line.length > 0 ? <div className="letter-line">{line.join(' · ')}</div> : null}
@@ -160,9 +170,17 @@ function shown(v: unknown): string {
 }
 
 /** One letter with its details and files, and the teacher's work report on it. */
-export function OfficeLetterPage({ letter, onExpired }: { letter: JsonMap; onExpired: OnExpired }): ReactElement {
+export function OfficeLetterPage({
+  letter,
+  onExpired,
+}: {
+  letter: JsonMap;
+  onExpired: OnExpired;
+}): ReactElement {
   const [l] = useState(letter);
-  const [status, setStatus] = useState<'working' | 'done'>(text(letter.task_status) === 'done' ? 'done' : 'working');
+  const [status, setStatus] = useState<'working' | 'done'>(
+    text(letter.task_status) === 'done' ? 'done' : 'working',
+  );
   const [report, setReport] = useState(text(letter.report));
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
@@ -181,7 +199,9 @@ export function OfficeLetterPage({ letter, onExpired }: { letter: JsonMap; onExp
         report: trimmed,
       });
       if (mounted()) {
-        toast(answer.message === undefined || answer.message === null ? 'Report sent.' : text(answer.message));
+        toast(
+          answer.message === undefined || answer.message === null ? 'Report sent.' : text(answer.message),
+        );
         popThis(true);
       }
     } catch (e) {
@@ -265,7 +285,9 @@ export function OfficeLetterPage({ letter, onExpired }: { letter: JsonMap; onExp
               onChanged={(i) => setStatus(i === 1 ? 'done' : 'working')}
             />
             <label className="field leave-form-reason">
-              <span className="field-label">{status === 'done' ? 'What did you do? (needed)' : 'Note (optional)'}</span>
+              <span className="field-label">
+                {status === 'done' ? 'What did you do? (needed)' : 'Note (optional)'}
+              </span>
               <textarea
                 aria-label={status === 'done' ? 'What did you do? (needed)' : 'Note (optional)'}
                 rows={3}
@@ -275,7 +297,12 @@ export function OfficeLetterPage({ letter, onExpired }: { letter: JsonMap; onExp
               />
               <span className="leave-form-counter">{`${report.length}/2000`}</span>
             </label>
-            <button type="button" className="btn-filled leave-form-send" disabled={busy} onClick={() => void send()}>
+            <button
+              type="button"
+              className="btn-filled leave-form-send"
+              disabled={busy}
+              onClick={() => void send()}
+            >
               {busy ? <BusyRing /> : <Glyph icon={SendIcon} size={18} />}
               {status === 'done' ? 'Send report · Done' : 'Save · Working'}
             </button>

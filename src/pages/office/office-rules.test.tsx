@@ -41,7 +41,9 @@ describe('leave records', () => {
     const was = process.env.TZ;
     process.env.TZ = 'Europe/London';
     try {
-      expect(leaveDateLine({ from: '2024-03-30', to: '2024-04-01' })).toBe('30 Mar 2024 – 1 Apr 2024 · 3 days');
+      expect(leaveDateLine({ from: '2024-03-30', to: '2024-04-01' })).toBe(
+        '30 Mar 2024 – 1 Apr 2024 · 3 days',
+      );
     } finally {
       process.env.TZ = was;
     }
@@ -94,7 +96,9 @@ describe('office letters', () => {
     ['2', 'Due 7 May 2024 · 2 days left'],
     [null, 'Due 7 May 2024'],
     ['soon', 'Due 7 May 2024'],
-  ])('days_left %j reads "%s"', (days, want) => expect(dueText({ due_date: '2024-05-07', days_left: days })).toBe(want));
+  ])('days_left %j reads "%s"', (days, want) =>
+    expect(dueText({ due_date: '2024-05-07', days_left: days })).toBe(want),
+  );
 
   it('has no due text without a due date', () => {
     expect(dueText({ days_left: 2 })).toBe('');
@@ -129,5 +133,7 @@ describe('salary amounts', () => {
     [undefined, 2025, [2025]],
     [['2024', 2024, 'x', 2022], 2024, [2024, 2022]],
     [[2026, 2025], 2025, [2026, 2025]],
-  ])('years %j seen in %i offer %j', (years, pageYear, want) => expect(yearList(years, pageYear)).toEqual(want));
+  ])('years %j seen in %i offer %j', (years, pageYear, want) =>
+    expect(yearList(years, pageYear)).toEqual(want),
+  );
 });

@@ -11,7 +11,15 @@ import { useAfterFirstFrame, useLatest } from '../../core/mounted';
 import { PullToRefresh } from '../../core/pull-refresh';
 import { int, isMap, mapList, niceDate, text, type JsonMap } from '../../core/read';
 import { cssColor, type Color } from '../../core/theme';
-import { EmptyBox, ErrorBox, IconBadge, Pill, SectionTitle, SummaryPanel, SummaryStat } from '../../core/widgets';
+import {
+  EmptyBox,
+  ErrorBox,
+  IconBadge,
+  Pill,
+  SectionTitle,
+  SummaryPanel,
+  SummaryStat,
+} from '../../core/widgets';
 import { PickBox } from '../class-picker';
 import type { OnExpired } from '../loader';
 import './office.css';
@@ -79,7 +87,11 @@ function PaymentCard({ payment }: { payment: JsonMap }): ReactElement {
           ) : null}
           <div className="salary-line">
             <span className="salary-small">{`Paid on ${niceDate(payment.date)}`}</span>
-            {owing ? <Pill text={`Due ${money(payment.due)}`} color={RED} /> : <Pill text="Fully paid" color={GREEN} />}
+            {owing ? (
+              <Pill text={`Due ${money(payment.due)}`} color={RED} />
+            ) : (
+              <Pill text="Fully paid" color={GREEN} />
+            )}
           </div>
         </div>
       </div>

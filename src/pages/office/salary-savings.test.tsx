@@ -12,7 +12,10 @@ beforeEach(() => signIn(kit, 'T1001', '2025-03-12'));
 afterEach(() => vi.useRealTimers());
 
 const press = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
-const years = () => [...(screen.getByLabelText('Year') as HTMLSelectElement).options].filter((o) => !o.hidden).map((o) => o.textContent);
+const years = () =>
+  [...(screen.getByLabelText('Year') as HTMLSelectElement).options]
+    .filter((o) => !o.hidden)
+    .map((o) => o.textContent);
 
 describe('salary', () => {
   it('shows the year with its totals, payments and savings, and asks again for another year', async () => {
@@ -28,14 +31,22 @@ describe('salary', () => {
     expect(april).toHaveTextContent('৳ 60,000');
     expect(june).toHaveTextContent('Due ৳ 2,500');
     expect(august).toHaveTextContent('৳ 32,501');
-    expect(screen.getAllByText('Net salary ৳ 32,500  ·  Payable ৳ 32,500', { normalizer: (t) => t })[0]).toBeInTheDocument();
+    expect(
+      screen.getAllByText('Net salary ৳ 32,500  ·  Payable ৳ 32,500', { normalizer: (t) => t })[0],
+    ).toBeInTheDocument();
     expect(screen.getAllByText('Fully paid')).toHaveLength(11);
     expect(screen.getByText('Savings in 2024')).toBeInTheDocument();
     expect(screen.getAllByTestId('saving')).toHaveLength(12);
   });
 
   it('reads a bare answer: zero totals, the page year alone, no payment and no savings section', async () => {
-    await kit.server.control.fault({ match: '/salary', kind: 'status', status: 200, body: { data: {} }, times: 1 });
+    await kit.server.control.fault({
+      match: '/salary',
+      kind: 'status',
+      status: 200,
+      body: { data: {} },
+      times: 1,
+    });
     showPage(<SalaryPage onExpired={vi.fn()} />);
     expect(await screen.findByText('No salary payment saved for 2025.')).toBeInTheDocument();
     expect(years()).toEqual(['2025']);
@@ -63,7 +74,13 @@ describe('salary', () => {
   });
 
   it('shows a failure in the error box; "Try again" asks for the same year; a 401 calls onExpired', async () => {
-    await kit.server.control.fault({ match: '/salary', kind: 'status', status: 500, body: { message: 'Accounts are closed.' }, times: 1 });
+    await kit.server.control.fault({
+      match: '/salary',
+      kind: 'status',
+      status: 500,
+      body: { message: 'Accounts are closed.' },
+      times: 1,
+    });
     const onExpired = vi.fn();
     showPage(<SalaryPage onExpired={onExpired} />);
     expect(await screen.findByText('Accounts are closed.')).toBeInTheDocument();
@@ -94,7 +111,15 @@ describe('savings', () => {
     press('Next year');
     expect(screen.getByRole('button', { name: 'Next year' })).toBeDisabled();
     await screen.findByText('4000');
-    expect((await sent(kit, 'savings')).map((r) => r.query[0][1])).toEqual(['2025', '2024', '2023', '2022', '2023', '2024', '2025']);
+    expect((await sent(kit, 'savings')).map((r) => r.query[0][1])).toEqual([
+      '2025',
+      '2024',
+      '2023',
+      '2022',
+      '2023',
+      '2024',
+      '2025',
+    ]);
   });
 
   it('shows an item without amount as 0 and one without month as empty; a re-render asks nothing', async () => {
@@ -114,11 +139,20 @@ describe('savings', () => {
   });
 
   it('shows a refusal with "Try again", which asks for the same year again', async () => {
-    await kit.server.control.fault({ match: '/savings', kind: 'status', status: 422, body: { message: 'No account for you.' }, times: 1 });
+    await kit.server.control.fault({
+      match: '/savings',
+      kind: 'status',
+      status: 422,
+      body: { message: 'No account for you.' },
+      times: 1,
+    });
     showPage(<SavingsPage onExpired={vi.fn()} />);
     expect(await screen.findByText('No account for you.')).toBeInTheDocument();
     press('Try again');
     await screen.findAllByTestId('saving');
-    expect((await sent(kit, 'savings')).map((r) => r.query)).toEqual([[['year', '2025']], [['year', '2025']]]);
+    expect((await sent(kit, 'savings')).map((r) => r.query)).toEqual([
+      [['year', '2025']],
+      [['year', '2025']],
+    ]);
   });
 });

@@ -47,7 +47,13 @@ export function SavingsPage({ onExpired }: { onExpired: OnExpired }): ReactEleme
     view = (
       <div className="office-scroll office-list">
         <div className="savings-year">
-          <button type="button" className="savings-step" aria-label="Previous year" title="Previous year" onClick={() => step(-1)}>
+          <button
+            type="button"
+            className="savings-step"
+            aria-label="Previous year"
+            title="Previous year"
+            onClick={() => step(-1)}
+          >
             <Glyph icon={ChevronLeftIcon} size={26} />
           </button>
           <span className="savings-year-text">{year}</span>
