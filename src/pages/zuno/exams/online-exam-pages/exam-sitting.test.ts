@@ -345,6 +345,29 @@ describe('the submit', () => {
     expect((await kit.server.control.log()).map((e) => e.method)).toEqual(['POST']);
   });
 
+  it('passes over a 401 of its check, and stops at the next POST’s', async () => {
+    const s = await sit();
+    await kit.server.control.fault({ match: '/answer', kind: 'status', status: 500, times: 1 });
+    await kit.server.control.fault({ match: `/online-exams/${UUID}`, method: 'GET', kind: '401', times: 1 });
+    await kit.server.control.fault({ match: '/answer', kind: '401', times: 1 });
+    const done = s.submit(false);
+    await until(async () => (await kit.server.control.log()).length === 2, 'first try');
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(onExpired).toHaveBeenCalledTimes(1);
+    expect((await kit.server.control.log()).map((e) => e.fate)).toEqual([500, 401, 401]);
+  });
+
+  it('calls onExpired for a 401 of a photo and keeps the photos', async () => {
+    const s = await sit();
+    await kit.server.control.fault({ match: '/photo', kind: '401', times: 1 });
+    await s.addPhoto('104', { path: '/tmp/p.jpg', read: async () => new Uint8Array([0xff, 0xd8, 0xff, 0]) });
+    expect(onExpired).toHaveBeenCalledTimes(1);
+    expect(s.photos.get('104')).toEqual([]);
+    expect(s.uploading.size).toBe(0);
+    expect(screen.toasts).toEqual([]);
+  });
+
   it('is refused by the button while a photo is on its way, but not at zero', async () => {
     const s = await sit({ seconds_left: 20 });
     let release: () => void = () => {};

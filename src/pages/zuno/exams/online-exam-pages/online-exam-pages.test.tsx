@@ -7,6 +7,7 @@ import { isMap, type JsonMap } from '../../../../core/read';
 import { FakeImagePicker } from '../../../../platform/image-picker.fake';
 import { MemoryTempFiles } from '../../../../platform/temp-files';
 import { sentTo, showCampusPage, signInCampus, startCampusKit } from '../../../../test/campus-kit';
+import { keepQueued, queuedAnswers } from './answer-store';
 import { examAction } from './exam-detail-page';
 import { examLists, statusLine } from './exam-list-page';
 import { ExamResultView } from './exam-result-view';
@@ -243,6 +244,30 @@ describe('the exam detail', () => {
     expect(post.body).toBe('{}');
   });
 
+  it('sends the uuid as one path segment', async () => {
+    await detail('x/../y?z');
+    await screen.findByText('This exam was not found.');
+    const [get] = await sentTo(kit, 'online-exams/x%2F..%2Fy%3Fz');
+    expect(get.rawPath).toBe('/s/demo/api/student-app/online-exams/x%2F..%2Fy%3Fz');
+  });
+
+  it('forgets the answers an attempt left waiting once the school shows it not running', async () => {
+    await signInCampus(kit, 'student');
+    await keepQueued(OPEN, '101', 'a');
+    await keepQueued(IN_PROGRESS, '101', 'b');
+    showCampusPage(<OnlineExamPage uuid={IN_PROGRESS} onExpired={onExpired} />);
+    await screen.findByRole('button', { name: /Continue the exam/ });
+    expect(await queuedAnswers(IN_PROGRESS)).toEqual({ '101': 'b' });
+    showCampusPage(<OnlineExamPage uuid={OPEN} onExpired={onExpired} />);
+    await screen.findByRole('button', { name: 'Take the exam' });
+    await waitFor(async () => expect(await queuedAnswers(OPEN)).toEqual({}));
+    await answerWith(`/online-exams/${OPEN}`, { exam: { attempt: 'running', phase: 'running' } });
+    await keepQueued(OPEN, '101', 'c');
+    showCampusPage(<OnlineExamPage uuid={OPEN} onExpired={onExpired} />);
+    await screen.findByRole('button', { name: /Continue the exam/ });
+    expect(await queuedAnswers(OPEN)).toEqual({ '101': 'c' });
+  });
+
   it('asks before a start, and an answer without data opens the sitting after a new load', async () => {
     await detail(OPEN);
     fireEvent.click(await screen.findByRole('button', { name: 'Take the exam' }));
@@ -358,6 +383,17 @@ describe('the sitting', () => {
     fireEvent.click(await screen.findByText('ক্যামেরা দিয়ে ছবি তোলো'));
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(await sentTo(kit, `online-exams/${OPEN}/photo`, 'POST')).toEqual([]);
+  });
+
+  it('does nothing on back while the submit runs', async () => {
+    await sitting();
+    await kit.server.control.fault({ match: '/answer', kind: 'delay', ms: 800 });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByRole('button', { name: 'Submitting…' })).toBeDisabled();
+    act(() => void back());
+    expect(await screen.findByText('Your answers were submitted.')).toBeInTheDocument();
+    expect(screen.queryByText('পরীক্ষা ছেড়ে যাবেন?')).toBeNull();
   });
 
   it('queues a written answer at once when the app goes to the background', async () => {
