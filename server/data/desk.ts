@@ -445,7 +445,9 @@ function makeLeaves(): StudentLeave[] {
       reason: 'Cricket match.',
       reviewedBy: 'Farhana Akter',
     }),
+    // Sent to the child's other class teacher, so the demo teacher's own desk stays as it was.
     leave(6, {
+      teacherId: 1003,
       from: day(-30, base),
       to: day(-28, base),
       days: 3,
@@ -455,6 +457,7 @@ function makeLeaves(): StudentLeave[] {
       reviewedBy: 'Farhana Akter',
     }),
     leave(7, {
+      teacherId: 1003,
       from: day(-14, base),
       to: day(-14, base),
       days: 1,
@@ -462,7 +465,14 @@ function makeLeaves(): StudentLeave[] {
       reason: 'Birthday party.',
       reviewedBy: 'Sharmin Sultana',
     }),
-    leave(8, { from: day(-45, base), to: day(-45, base), days: null, status: 'approved', reason: 'Dentist.' }),
+    leave(8, {
+      teacherId: 1003,
+      from: day(-45, base),
+      to: day(-45, base),
+      days: null,
+      status: 'approved',
+      reason: 'Dentist.',
+    }),
     leave(9, {
       studentId: 2002,
       teacherId: 1002,
