@@ -16,7 +16,7 @@ import {
 type Ctx = Context<AppEnv>;
 type Json = Record<string, unknown>;
 
-const TYPE_LABELS: Record<string, string> = {
+export const TYPE_LABELS: Record<string, string> = {
   mcq: 'MCQ',
   true_false: 'সত্য / মিথ্যা',
   cq: 'সৃজনশীল (CQ)',

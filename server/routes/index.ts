@@ -12,6 +12,7 @@ import { register as zunoCampus } from './zuno-campus.ts';
 import { register as zunoExams } from './zuno-exams.ts';
 import { register as onlineExams } from './online-exams.ts';
 import { register as bank } from './bank.ts';
+import { register as papers } from './papers.ts';
 
 /** Every feature's routes; a new feature adds its module here. */
 export const ROUTE_MODULES: RouteModule[] = [
@@ -29,4 +30,5 @@ export const ROUTE_MODULES: RouteModule[] = [
   onlineExams,
   zunoExams,
   bank,
+  papers,
 ];
