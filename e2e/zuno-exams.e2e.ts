@@ -39,7 +39,8 @@ async function answerPosts(): Promise<LoggedRequest[]> {
 const accepted = async () => (await answerPosts()).filter((r) => r.fate === 200).map((r) => r.json);
 
 async function photo(): Promise<Buffer> {
-  const img = new Jimp({ width: 320, height: 240, color: 0xf0f0e8ff });
+  // Wider than the 2200 pixels the sitting asks for, as a phone camera's photo is.
+  const img = new Jimp({ width: 3000, height: 400, color: 0xf0f0e8ff });
   return img.getBuffer('image/jpeg', { quality: 80 });
 }
 
@@ -115,7 +116,12 @@ test('the main road: answers dropped on the way arrive once, a lost submit is tr
   await page.getByText('গ্যালারি থেকে নাও').click();
   await (await chooser).setFiles({ name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: await photo() });
   await expect(sitting.getByText('1 / 4')).toBeVisible();
-  await expect(sitting.getByRole('button', { name: 'Photo 1' }).locator('img')).toBeVisible();
+  const thumb = sitting.getByRole('button', { name: 'Photo 1' }).locator('img');
+  await expect(thumb).toBeVisible();
+  const served = await Jimp.read(
+    Buffer.from(await (await fetch((await thumb.getAttribute('src'))!)).arrayBuffer()),
+  );
+  expect([served.width, served.height]).toEqual([2200, 293]);
   await expect(sitting.getByText('4 / 5 answered')).toBeVisible();
 
   // The first submit is lost on the way; the next try is accepted.

@@ -2,6 +2,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sentTo, showCampusPage, signInCampus, startCampusKit } from '../../../test/campus-kit';
+import { openPushPayload } from '../../push-routes';
 import { ZunoHomePage } from './zuno-home-page';
 
 const kit = await startCampusKit();
@@ -25,5 +26,14 @@ describe('the student and guardian home', () => {
     showCampusPage(<ZunoHomePage />);
     expect(await screen.findByText('Nusrat Jahan · Roll 1')).toBeInTheDocument();
     expect(screen.queryByText('Switch child')).toBeNull();
+  });
+});
+
+describe('push messages of the online exams', () => {
+  it.each(['online_exam', 'online_exam_result'])('%s opens the online exam list', async (type) => {
+    await signInCampus(kit, 'student');
+    showCampusPage(<p>home</p>);
+    expect(openPushPayload('campus', { type }, () => {})).toBe(true);
+    expect(await screen.findByText('Science weekly test')).toBeInTheDocument();
   });
 });
