@@ -138,7 +138,9 @@ function textOf(v: unknown): string {
 }
 
 function listOfMaps(v: unknown): Json[] {
-  return Array.isArray(v) ? v.filter((x): x is Json => typeof x === 'object' && x !== null && !Array.isArray(x)) : [];
+  return Array.isArray(v)
+    ? v.filter((x): x is Json => typeof x === 'object' && x !== null && !Array.isArray(x))
+    : [];
 }
 
 /** A bank question as an exam takes it: the bank record with the id it came from. */
@@ -181,7 +183,16 @@ function paperOnly(): Json[] {
       chapter: 'Ch 1',
     },
     // An old question saved before marks were asked: it counts 1 where a field shows it.
-    { id: 7002, question_id: 7002, type: 'short', body: 'Write 0.75 as a fraction.', options: [], parts: [], answer: '3/4', chapter: 'Ch 2' },
+    {
+      id: 7002,
+      question_id: 7002,
+      type: 'short',
+      body: 'Write 0.75 as a fraction.',
+      options: [],
+      parts: [],
+      answer: '3/4',
+      chapter: 'Ch 2',
+    },
   ];
 }
 
@@ -291,16 +302,49 @@ function makeExams(state: ServerState): TeacherExam[] {
 function makePapers(state: ServerState): ExamPaper[] {
   const [multiple, noMarks] = paperOnly();
   return [
-    { id: 1, title: 'Half-yearly model test', classId: SIX, subjectId: SIX_MATH, questions: [bankRecord(state, 5001), multiple, noMarks] },
-    { id: 2, title: 'Class test 2', classId: SIX, subjectId: SIX_MATH, questions: [multiple, bankRecord(state, 5011)] },
+    {
+      id: 1,
+      title: 'Half-yearly model test',
+      classId: SIX,
+      subjectId: SIX_MATH,
+      questions: [bankRecord(state, 5001), multiple, noMarks],
+    },
+    {
+      id: 2,
+      title: 'Class test 2',
+      classId: SIX,
+      subjectId: SIX_MATH,
+      questions: [multiple, bankRecord(state, 5011)],
+    },
   ];
 }
 
 function makeOnlineClasses(): OnlineClass[] {
   return [
-    { id: 1, teacherId: 1001, classId: 12, classTitle: '', dateTime: inMinutes(-20), link: 'https://meet.google.com/abc-defg-hij' },
-    { id: 2, teacherId: 1001, classId: 12, classTitle: '', dateTime: inMinutes(60 * 26), link: 'https://zoom.us/j/1234567890' },
-    { id: 3, teacherId: 1001, classId: 12, classTitle: '', dateTime: inMinutes(-60 * 30), link: 'https://meet.google.com/old-link-xyz' },
+    {
+      id: 1,
+      teacherId: 1001,
+      classId: 12,
+      classTitle: '',
+      dateTime: inMinutes(-20),
+      link: 'https://meet.google.com/abc-defg-hij',
+    },
+    {
+      id: 2,
+      teacherId: 1001,
+      classId: 12,
+      classTitle: '',
+      dateTime: inMinutes(60 * 26),
+      link: 'https://zoom.us/j/1234567890',
+    },
+    {
+      id: 3,
+      teacherId: 1001,
+      classId: 12,
+      classTitle: '',
+      dateTime: inMinutes(-60 * 30),
+      link: 'https://meet.google.com/old-link-xyz',
+    },
   ];
 }
 
@@ -434,10 +478,20 @@ function seedSittings(state: ServerState, data: OnlineExamsData): void {
     sitting(running, 2101, { answers: { '1': 'c', '2': 'false', '3': short('length × width') } }),
     sitting(running, 2104, { status: 'running', deadline: Date.now() + 1_800_000, answers: { '1': 'a' } }),
     sitting(checking, 2101, {
-      answers: { '1': 'c', '2': 'false', '3': cq('40 টাকা', '50 টাকা', '50 টাকা', 'x + 50 = 100'), '4': short('length × width') },
+      answers: {
+        '1': 'c',
+        '2': 'false',
+        '3': cq('40 টাকা', '50 টাকা', '50 টাকা', 'x + 50 = 100'),
+        '4': short('length × width'),
+      },
     }),
-    sitting(checking, 2102, { status: 'timeout', answers: { '1': 'b', '3': cq('40', '', '', ''), '4': short('') } }),
-    sitting(checking, 2103, { answers: { '1': 'c', '2': 'true', '3': cq('40', '50', '', ''), '4': short('l × w') } }),
+    sitting(checking, 2102, {
+      status: 'timeout',
+      answers: { '1': 'b', '3': cq('40', '', '', ''), '4': short('') },
+    }),
+    sitting(checking, 2103, {
+      answers: { '1': 'c', '2': 'true', '3': cq('40', '50', '', ''), '4': short('l × w') },
+    }),
     sitting(checking, 2104, { status: 'running', deadline: Date.now() + 600_000 }),
     sitting(running, 2106, { answers: { '1': 'c' } }),
     sitting(closed, 2101, { answers: { '1': 'c', '2': 'false' }, resultNote: null }),
@@ -450,7 +504,8 @@ function seedSittings(state: ServerState, data: OnlineExamsData): void {
     notes: { '3': 'Finish part গ next time.' },
     checkedAt: inMinutes(-60 * 20),
   };
-  for (const e of data.exams) for (const a of zuno.attempts.filter((x) => x.uuid === e.uuid)) settleAttempt(e, a);
+  for (const e of data.exams)
+    for (const a of zuno.attempts.filter((x) => x.uuid === e.uuid)) settleAttempt(e, a);
 }
 
 // ---- Scores ----
@@ -469,7 +524,10 @@ function isDone(a: Attempt | undefined): boolean {
   return a !== undefined && (a.status === 'submitted' || a.status === 'timeout');
 }
 
-export function autoScore(e: TeacherExam, a: Attempt): { score: number; correct: number; wrong: number; skipped: number } {
+export function autoScore(
+  e: TeacherExam,
+  a: Attempt,
+): { score: number; correct: number; wrong: number; skipped: number } {
   const { key } = paperOf(e);
   let score = 0;
   let correct = 0;
@@ -513,7 +571,10 @@ export function settleAttempt(e: TeacherExam, a: Attempt): void {
   if (!isDone(a)) return;
   const pending = writtenStatus(e, a.student) === 'pending';
   a.score = scoreOf(e, a);
-  const open = e.resultPublished || (!pending && (e.showResult === 'immediately' || (e.showResult === 'after_end' && phaseOf(e) === 'ended')));
+  const open =
+    e.resultPublished ||
+    (!pending &&
+      (e.showResult === 'immediately' || (e.showResult === 'after_end' && phaseOf(e) === 'ended')));
   if (open && !pending) {
     const auto = autoScore(e, a);
     a.result = {

@@ -33,7 +33,10 @@ const json = (body: unknown): RequestInit => ({
   headers: { 'Content-Type': 'application/json' },
   body: JSON.stringify(body),
 });
-const form = (fields: Record<string, string>): RequestInit => ({ method: 'POST', body: new URLSearchParams(fields) });
+const form = (fields: Record<string, string>): RequestInit => ({
+  method: 'POST',
+  body: new URLSearchParams(fields),
+});
 
 let teacher = '';
 beforeEach(async () => {
@@ -74,7 +77,12 @@ describe("the teacher's online exams on the stand-in", () => {
 
   it('keeps a saved payload, and the phase follows status and times', async () => {
     const edit = (await t(`online-exams/${DEMO_UUIDS.draft}/edit`)).data;
-    const p = payloadOf(edit, { title: 'Renamed', starts_at: '2020-01-01 08:00', ends_at: '2020-01-01 09:00', status: 'published' });
+    const p = payloadOf(edit, {
+      title: 'Renamed',
+      starts_at: '2020-01-01 08:00',
+      ends_at: '2020-01-01 09:00',
+      status: 'published',
+    });
     expect((await t(`online-exams/${DEMO_UUIDS.draft}/save`, json({ payload: p }))).status).toBe(200);
     const again = (await t(`online-exams/${DEMO_UUIDS.draft}/edit`)).data.exam as Json;
     expect(again).toMatchObject({ title: 'Renamed', starts_at: '2020-01-01 08:00', status: 'published' });
@@ -100,10 +108,16 @@ describe("the teacher's online exams on the stand-in", () => {
     expect(before.to_check).toBe(2);
     const first = (await t(`online-exams/${uuid}/check/2101`)).data;
     expect((first.queue as Json[]).filter((q) => q.status === 'pending')).toHaveLength(2);
-    const saved = await t(`online-exams/${uuid}/check/2101`, json({ marks: { '3': { a: 1, b: 2, c: 3, d: 4 }, '4': { _: 2 } }, notes: { '3': 'Good' } }));
+    const saved = await t(
+      `online-exams/${uuid}/check/2101`,
+      json({ marks: { '3': { a: 1, b: 2, c: 3, d: 4 }, '4': { _: 2 } }, notes: { '3': 'Good' } }),
+    );
     expect(saved.json.message).toBe('Marks saved.');
     expect(saved.data).toEqual({ score: 14, next_student_id: 2102 });
-    const last = await t(`online-exams/${uuid}/check/2102`, json({ marks: { '3': { a: 0.5, b: 0, c: 0, d: 0 }, '4': { _: 0 } }, notes: {} }));
+    const last = await t(
+      `online-exams/${uuid}/check/2102`,
+      json({ marks: { '3': { a: 0.5, b: 0, c: 0, d: 0 }, '4': { _: 0 } }, notes: {} }),
+    );
     expect(last.data.next_student_id).toBeUndefined();
     const after = (await t(`online-exams/${uuid}/results`)).data;
     expect(after.to_check).toBe(0);
@@ -116,7 +130,10 @@ describe("the teacher's online exams on the stand-in", () => {
   });
 
   it('refuses a mark above the part maximum', async () => {
-    const r = await t(`online-exams/${DEMO_UUIDS.checking}/check/2101`, json({ marks: { '4': { _: 2.5 } }, notes: {} }));
+    const r = await t(
+      `online-exams/${DEMO_UUIDS.checking}/check/2101`,
+      json({ marks: { '4': { _: 2.5 } }, notes: {} }),
+    );
     expect(r.status).toBe(422);
   });
 
@@ -125,21 +142,34 @@ describe("the teacher's online exams on the stand-in", () => {
     expect((await t(`online-exams/${uuid}/reset`, form({ student_id: '2101' }))).status).toBe(200);
     const rows = (await t(`online-exams/${uuid}/results`)).data.rows as Json[];
     expect(rows.find((r) => r.student_id === 2101)?.status).toBe('absent');
-    expect((await t(`online-exams/${DEMO_UUIDS.checking}/publish-result`, form({ publish: '1' }))).json.message).toBe('Result published.');
+    expect(
+      (await t(`online-exams/${DEMO_UUIDS.checking}/publish-result`, form({ publish: '1' }))).json.message,
+    ).toBe('Result published.');
   });
 
   it("a student's submitted answers are what the teacher checks", async () => {
     const student = await login('student', 'S2002');
     const uuid = DEMO_UUIDS.running;
     expect((await call('student', student, `online-exams/${uuid}/start`, json({}))).status).toBe(200);
-    await call('student', student, `online-exams/${uuid}/answer`, json({ answers: { '1': 'c', '3': { _: 'l × w' } }, submit: 1 }));
+    await call(
+      'student',
+      student,
+      `online-exams/${uuid}/answer`,
+      json({ answers: { '1': 'c', '3': { _: 'l × w' } }, submit: 1 }),
+    );
     const script = (await t(`online-exams/${uuid}/check/2002`)).data;
-    expect((script.questions as Json[])[0]).toMatchObject({ id: '3', parts: [expect.objectContaining({ text: 'l × w' })] });
+    expect((script.questions as Json[])[0]).toMatchObject({
+      id: '3',
+      parts: [expect.objectContaining({ text: 'l × w' })],
+    });
     expect(script.auto_score).toBe(1);
   });
 
   it('makes an exam as a draft and lists it', async () => {
-    const made = await t('online-exams/create', json({ title: 'New one', lib_class_id: 6, lib_class_subject_id: 603, lib_session_id: null }));
+    const made = await t(
+      'online-exams/create',
+      json({ title: 'New one', lib_class_id: 6, lib_class_subject_id: 603, lib_session_id: null }),
+    );
     const uuid = made.data.uuid as string;
     const item = ((await t('online-exams')).data.items as Json[]).find((x) => x.uuid === uuid);
     expect(item).toMatchObject({ title: 'New one', phase: 'draft' });
@@ -156,7 +186,10 @@ describe("the teacher's online exams on the stand-in", () => {
     );
     const bad = await t('online-classes', json({ class_id: 12, date_time: '2024-05-07 09:05', link: ' ' }));
     expect(bad.status).toBe(422);
-    const good = await t('online-classes', json({ class_id: 12, date_time: '2024-05-07 09:05', link: 'https://meet.google.com/x' }));
+    const good = await t(
+      'online-classes',
+      json({ class_id: 12, date_time: '2024-05-07 09:05', link: 'https://meet.google.com/x' }),
+    );
     expect(good.json.message).toBe('Online class saved.');
     const added = ((await t('online-classes')).data.items as Json[]).find((x) => x.date === '2024-05-07');
     expect(added).toMatchObject({ class: 'Class 6 - B (Day)', time: '9:05 AM', active: false });

@@ -139,7 +139,8 @@ function applySave(state: ServerState, e: TeacherExam, p: Json): void {
   if (endsText !== '' && !ends) throw new OnlineExamError(422, 'The closing time is not a valid time.');
   if (starts && ends && ends <= starts) throw new OnlineExamError(422, 'The exam must close after it opens.');
   const negative = numberOf(p.negative_mark);
-  if (negative === null || negative < 0) throw new OnlineExamError(422, 'The negative mark can not be below 0.');
+  if (negative === null || negative < 0)
+    throw new OnlineExamError(422, 'The negative mark can not be below 0.');
   const status = textOf(p.status) === 'published' ? 'published' : 'draft';
   const showResult = textOf(p.show_result);
   if (!(showResult in RESULT_OPTIONS)) throw new OnlineExamError(422, 'Choose when the result is shown.');
@@ -147,7 +148,8 @@ function applySave(state: ServerState, e: TeacherExam, p: Json): void {
   const questions = Array.isArray(p.questions) ? listOfMaps(p.questions) : null;
   if (questions === null) throw new OnlineExamError(422, 'The questions field must be a list.');
   for (const q of questions) {
-    if (q.marks !== undefined && numberOf(q.marks) === null) throw new OnlineExamError(422, 'Every mark must be a number.');
+    if (q.marks !== undefined && numberOf(q.marks) === null)
+      throw new OnlineExamError(422, 'Every mark must be a number.');
     if ((numberOf(q.marks) ?? 0) < 0) throw new OnlineExamError(422, 'A mark can not be below 0.');
   }
   const kept = locked ? e.questions : questions;
@@ -269,7 +271,8 @@ function queueOf(state: ServerState, e: TeacherExam): { student_id: number; stat
   for (const s of sittersOf(data, e)) {
     const a = attemptFor(state, e, s.id);
     const ws = writtenStatus(e, s.id);
-    if (a && a.status !== 'running' && ws && !data.statusless.includes(s.id)) out.push({ student_id: s.id, status: ws });
+    if (a && a.status !== 'running' && ws && !data.statusless.includes(s.id))
+      out.push({ student_id: s.id, status: ws });
   }
   return out;
 }
@@ -279,7 +282,8 @@ function scriptOf(c: Ctx, state: ServerState, e: TeacherExam) {
   const data = onlineExamsOf(state);
   const sitter = sittersOf(data, e).find((s) => s.id === student);
   const a = sitter ? attemptFor(state, e, sitter.id) : undefined;
-  if (!sitter || !a || a.status === 'running') throw new OnlineExamError(404, 'This student has no script to check.');
+  if (!sitter || !a || a.status === 'running')
+    throw new OnlineExamError(404, 'This student has no script to check.');
   return { sitter, a };
 }
 
@@ -375,8 +379,11 @@ function classItem(state: ServerState, oc: OnlineClass): Json {
   const now = serverNow().getTime();
   const start = at ? at.getTime() : 0;
   const h = at ? at.getHours() : 0;
-  const time = at ? `${((h + 11) % 12) + 1}:${String(at.getMinutes()).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}` : '';
-  const title = classesOfTeacher(state.classes, oc.teacherId).find((k) => k.id === oc.classId)?.title ?? oc.classTitle;
+  const time = at
+    ? `${((h + 11) % 12) + 1}:${String(at.getMinutes()).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`
+    : '';
+  const title =
+    classesOfTeacher(state.classes, oc.teacherId).find((k) => k.id === oc.classId)?.title ?? oc.classTitle;
   return {
     id: oc.id,
     class: title,
@@ -445,14 +452,17 @@ export function register(apis: RoleApis, ctx: RouteContext): void {
       const body = await jsonBody(c);
       if (!isMap(body) || !isMap(body.payload)) return fail(c, 422, 'Send the exam under "payload".');
       applySave(state, e, body.payload);
-      return ok(c, undefined, { message: e.status === 'published' ? 'Exam saved and published.' : 'Exam saved.' });
+      return ok(c, undefined, {
+        message: e.status === 'published' ? 'Exam saved and published.' : 'Exam saved.',
+      });
     }),
   );
 
   api.post('/online-exams/:uuid/delete', (c) =>
     answer(c, () => {
       const e = examOf(c, state);
-      if (sittingsOf(state, e).length > 0) return fail(c, 409, 'Students have taken this exam; it can not be deleted.');
+      if (sittingsOf(state, e).length > 0)
+        return fail(c, 409, 'Students have taken this exam; it can not be deleted.');
       const data = onlineExamsOf(state);
       data.exams = data.exams.filter((x) => x !== e);
       e.status = 'draft';
@@ -487,7 +497,9 @@ export function register(apis: RoleApis, ctx: RouteContext): void {
     }),
   );
 
-  api.get('/online-exams/:uuid/results', (c) => answer(c, () => ok(c, resultsAnswer(state, examOf(c, state)))));
+  api.get('/online-exams/:uuid/results', (c) =>
+    answer(c, () => ok(c, resultsAnswer(state, examOf(c, state)))),
+  );
 
   api.post('/online-exams/:uuid/publish-result', (c) =>
     answer(c, async () => {
@@ -496,7 +508,11 @@ export function register(apis: RoleApis, ctx: RouteContext): void {
       if (f.publish !== '1' && f.publish !== '0') return fail(c, 422, 'The publish field must be 1 or 0.');
       e.resultPublished = f.publish === '1';
       for (const a of sittingsOf(state, e)) settleAttempt(e, a);
-      return ok(c, { published: e.resultPublished }, { message: e.resultPublished ? 'Result published.' : 'Result hidden.' });
+      return ok(
+        c,
+        { published: e.resultPublished },
+        { message: e.resultPublished ? 'Result published.' : 'Result hidden.' },
+      );
     }),
   );
 
@@ -515,7 +531,9 @@ export function register(apis: RoleApis, ctx: RouteContext): void {
     }),
   );
 
-  api.get('/online-exams/:uuid/check/:student', (c) => answer(c, () => ok(c, checkAnswer(c, state, examOf(c, state)))));
+  api.get('/online-exams/:uuid/check/:student', (c) =>
+    answer(c, () => ok(c, checkAnswer(c, state, examOf(c, state)))),
+  );
 
   api.post('/online-exams/:uuid/check/:student', (c) =>
     answer(c, async () => {
@@ -547,7 +565,14 @@ export function register(apis: RoleApis, ctx: RouteContext): void {
       if (link === '') return fail(c, 422, 'The link field is required.');
       if (!/^https?:\/\/\S+$/i.test(link)) return fail(c, 422, 'The link must be a web address (https://…).');
       const data = onlineExamsOf(state);
-      data.onlineClasses.push({ id: data.nextClassId++, teacherId: me, classId: klass.id, classTitle: klass.title, dateTime: when, link });
+      data.onlineClasses.push({
+        id: data.nextClassId++,
+        teacherId: me,
+        classId: klass.id,
+        classTitle: klass.title,
+        dateTime: when,
+        link,
+      });
       return ok(c, undefined, { message: 'Online class saved.' });
     }),
   );

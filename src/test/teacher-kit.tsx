@@ -11,6 +11,7 @@ import { Session } from '../core/session';
 import { text } from '../core/read';
 import { hideToast, ToastHost } from '../core/toast';
 import { bindPlatform } from '../platform';
+import { FakeClipboard } from '../platform/clipboard.fake';
 import { FakeLauncher } from '../platform/links.fake';
 import { FakePrefs } from '../platform/prefs.fake';
 import { FakeSecureStore } from '../platform/secure-store.fake';
@@ -18,10 +19,10 @@ import { FakeSecureStore } from '../platform/secure-store.fake';
 // Screen tests of the teacher's screens: the app's navigator, dialogs and message bars over the
 // stand-in school server in this process, signed in as a demo teacher.
 
-export type Kit = { server: StandIn; launcher: FakeLauncher };
+export type Kit = { server: StandIn; launcher: FakeLauncher; clipboard: FakeClipboard };
 
 export async function startKit(): Promise<Kit> {
-  return { server: await startStandIn(), launcher: new FakeLauncher() };
+  return { server: await startStandIn(), launcher: new FakeLauncher(), clipboard: new FakeClipboard() };
 }
 
 async function tokenOf(login: string): Promise<string> {
@@ -47,7 +48,13 @@ export async function fixToday(kit: Kit, date: string): Promise<void> {
  */
 export async function signIn(kit: Kit, login = 'T1001', today = SCHOOL_DAY): Promise<void> {
   kit.launcher = new FakeLauncher();
-  bindPlatform({ prefs: new FakePrefs(), secure: new FakeSecureStore(), launcher: kit.launcher });
+  kit.clipboard = new FakeClipboard();
+  bindPlatform({
+    prefs: new FakePrefs(),
+    secure: new FakeSecureStore(),
+    launcher: kit.launcher,
+    clipboard: kit.clipboard,
+  });
   await fixToday(kit, today);
   Session.reset();
   Session.instance.school = new School(

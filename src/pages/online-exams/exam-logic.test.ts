@@ -85,7 +85,10 @@ describe('Opens and Closes are wall-clock times', () => {
     const later = w('2025-01-01 12:00');
     expect(pickedTimes(true, w('2025-01-01 09:00'), null, later).closes).toBe(later);
     const opens = w('2025-01-01 09:00');
-    expect(pickedTimes(false, w('2024-12-31 08:00'), opens, later)).toEqual({ opens, closes: w('2024-12-31 08:00') });
+    expect(pickedTimes(false, w('2024-12-31 08:00'), opens, later)).toEqual({
+      opens,
+      closes: w('2024-12-31 08:00'),
+    });
   });
 });
 
@@ -150,7 +153,9 @@ describe('the save payload', () => {
     ['0.25', '0.25'],
     [' 2 ', '2.0'],
   ])('a negative mark typed %j is sent as %s', (t, sent) => {
-    expect(jsonText(savePayload(form({ negative: t }), 'draft', false))).toContain(`"negative_mark":${sent},`);
+    expect(jsonText(savePayload(form({ negative: t }), 'draft', false))).toContain(
+      `"negative_mark":${sent},`,
+    );
   });
 
   it('publishing sends "published"; a save keeps the loaded status', () => {
@@ -205,7 +210,9 @@ describe('the exam list filter', () => {
   it('" MATH " finds Mathematics; counts ignore the search; an odd phase counts only under All', () => {
     expect(exams.filter((e) => passesFilter(e, null, ' MATH ')).map((e) => e.title)).toEqual(['Weekly']);
     expect(exams.filter((e) => passesFilter(e, 'draft', 'math'))).toEqual([]);
-    expect([null, 'running', 'upcoming', 'ended', 'draft'].map((p) => phaseCount(exams, p))).toEqual([3, 1, 0, 0, 1]);
+    expect([null, 'running', 'upcoming', 'ended', 'draft'].map((p) => phaseCount(exams, p))).toEqual([
+      3, 1, 0, 0, 1,
+    ]);
   });
 });
 

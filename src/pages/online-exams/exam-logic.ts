@@ -54,7 +54,13 @@ function wallMinutes(w: Wall): number {
 
 function wallFromMinutes(minutes: number): Wall {
   const u = new Date(minutes * 60000);
-  return { y: u.getUTCFullYear(), mo: u.getUTCMonth() + 1, d: u.getUTCDate(), h: u.getUTCHours(), mi: u.getUTCMinutes() };
+  return {
+    y: u.getUTCFullYear(),
+    mo: u.getUTCMonth() + 1,
+    d: u.getUTCDate(),
+    h: u.getUTCHours(),
+    mi: u.getUTCMinutes(),
+  };
 }
 
 /** One clock hour later, the day and month rolling over as the calendar says. */
@@ -200,7 +206,11 @@ export function toggled(sel: ReadonlyMap<string, JsonMap>, q: JsonMap): Map<stri
 }
 
 /** "Take all": every question not in the exam; a key already chosen keeps its place. */
-export function takenAll(sel: ReadonlyMap<string, JsonMap>, questions: JsonMap[], ids: ReadonlySet<string>): Map<string, JsonMap> {
+export function takenAll(
+  sel: ReadonlyMap<string, JsonMap>,
+  questions: JsonMap[],
+  ids: ReadonlySet<string>,
+): Map<string, JsonMap> {
   const next = new Map(sel);
   for (const q of questions) if (!alreadyIn(q, ids)) next.set(pickKey(q), q);
   return next;

@@ -149,7 +149,10 @@ export function ExamBankPickerPage({
         ) : (
           <>
             {papers.length === 0 ? (
-              <EmptyBox icon={DocumentIcon} text="No question paper of this class and subject has questions for an online exam." />
+              <EmptyBox
+                icon={DocumentIcon}
+                text="No question paper of this class and subject has questions for an online exam."
+              />
             ) : null}
             {papers.map((p, i) => {
               const qs = mapList(p.questions);
@@ -194,4 +197,3 @@ export function ExamBankPickerPage({
     </main>
   );
 }
-

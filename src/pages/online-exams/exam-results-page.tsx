@@ -53,7 +53,13 @@ function MoreMenu({ onAllow }: { onAllow: () => void }): ReactElement {
   const [open, setOpen] = useState(false);
   return (
     <span className="oe-menu">
-      <button type="button" className="oe-icon-btn" aria-label="More" title="More" onClick={() => setOpen((o) => !o)}>
+      <button
+        type="button"
+        className="oe-icon-btn"
+        aria-label="More"
+        title="More"
+        onClick={() => setOpen((o) => !o)}
+      >
         <Glyph icon={MoreIcon} size={20} />
       </button>
       {open ? (
@@ -132,7 +138,9 @@ export function TeacherExamResultsPage({
     if (!yes || !mounted()) return;
     setBusy(true);
     try {
-      const got = await Api.post(apiPath('online-exams', uuid, 'publish-result'), { publish: show ? '1' : '0' });
+      const got = await Api.post(apiPath('online-exams', uuid, 'publish-result'), {
+        publish: show ? '1' : '0',
+      });
       const data = isMap(got.data) ? got.data : {};
       if (mounted()) toast(text(data.message, show ? 'Result published.' : 'Result hidden.'));
       await load();
@@ -154,7 +162,9 @@ export function TeacherExamResultsPage({
     });
     if (!yes || !mounted()) return;
     try {
-      const got = await Api.post(apiPath('online-exams', uuid, 'reset'), { student_id: text(row.student_id) });
+      const got = await Api.post(apiPath('online-exams', uuid, 'reset'), {
+        student_id: text(row.student_id),
+      });
       const data = isMap(got.data) ? got.data : {};
       if (mounted()) toast(text(data.message, 'The student can take the exam again.'));
       await load();
@@ -189,7 +199,9 @@ export function TeacherExamResultsPage({
             {checked ? <Glyph icon={CheckCircleIcon} size={16} color={GREEN} /> : null}
             {examNum(row.score)}
           </div>
-          {rank !== undefined && rank !== null ? <div className="oe-score-rank">{`#${text(rank)}`}</div> : null}
+          {rank !== undefined && rank !== null ? (
+            <div className="oe-score-rank">{`#${text(rank)}`}</div>
+          ) : null}
         </div>
       );
     } else {
@@ -222,7 +234,9 @@ export function TeacherExamResultsPage({
     return (
       <div key={i} data-testid="question-stat">
         <DeskCard padding={12}>
-          <div style={Desk.monoStyle({ color: 0xff16181d, size: 11, weight: 800 })}>{`Q${text(stat.no)}`}</div>
+          <div
+            style={Desk.monoStyle({ color: 0xff16181d, size: 11, weight: 800 })}
+          >{`Q${text(stat.no)}`}</div>
           <QText text={text(stat.body)} style={{ size: 14, lineHeight: 1.4 }} />
           <div className="oe-bar" style={{ background: cssColor(0xffece6da) }}>
             <span style={{ width: `${Math.min(1, share) * 100}%`, background: cssColor(color) }} />
@@ -278,7 +292,11 @@ export function TeacherExamResultsPage({
             {busy ? (
               <span className="oe-small-spinner" role="progressbar" aria-label="Working" />
             ) : (
-              <button type="button" className="btn-text oe-inline-btn" onClick={() => void publish(!published)}>
+              <button
+                type="button"
+                className="btn-text oe-inline-btn"
+                onClick={() => void publish(!published)}
+              >
                 {published ? 'Hide' : 'Show result'}
               </button>
             )}
@@ -287,19 +305,32 @@ export function TeacherExamResultsPage({
         {a.has_written === true ? (
           <DeskCard padding={14} accent={toCheck <= 0 ? GREEN : ORANGE}>
             <div className="oe-check-card">
-              <Glyph icon={toCheck <= 0 ? DoneIcon : ReviewIcon} size={22} color={toCheck <= 0 ? GREEN : ORANGE} />
+              <Glyph
+                icon={toCheck <= 0 ? DoneIcon : ReviewIcon}
+                size={22}
+                color={toCheck <= 0 ? GREEN : ORANGE}
+              />
               <span className="oe-bold oe-grow">
                 {toCheck <= 0 ? 'সব খাতা দেখা হয়েছে' : `খাতা দেখা বাকি: ${toCheck}`}
               </span>
               {firstPending ? (
-                <button type="button" className="btn-filled oe-small-btn" onClick={() => openCheck(studentIdOf(firstPending))}>
+                <button
+                  type="button"
+                  className="btn-filled oe-small-btn"
+                  onClick={() => openCheck(studentIdOf(firstPending))}
+                >
                   শুরু করো
                 </button>
               ) : null}
             </div>
           </DeskCard>
         ) : null}
-        <DeskSegment labels={['Students', 'Questions']} index={tab} onChanged={setTab} counts={[rows.length, stats.length]} />
+        <DeskSegment
+          labels={['Students', 'Questions']}
+          index={tab}
+          onChanged={setTab}
+          counts={[rows.length, stats.length]}
+        />
         {tab === 0 ? (
           <>
             <div className="oe-chips">
@@ -310,7 +341,13 @@ export function TeacherExamResultsPage({
                   ['absent', 'Absent'],
                 ] as const
               ).map(([key, label]) => (
-                <button key={key} type="button" className="chip" aria-pressed={filter === key} onClick={() => setFilter(key)}>
+                <button
+                  key={key}
+                  type="button"
+                  className="chip"
+                  aria-pressed={filter === key}
+                  onClick={() => setFilter(key)}
+                >
                   {label}
                 </button>
               ))}

@@ -111,7 +111,9 @@ export function OnlineClassPage({ onExpired }: { onExpired: OnExpired }): ReactE
           {items.length === 0 ? (
             <EmptyBox
               icon={VideoIcon}
-              text={'No online class yet.\nTap "New online class" to share a Zoom or Google Meet link with a class.'}
+              text={
+                'No online class yet.\nTap "New online class" to share a Zoom or Google Meet link with a class.'
+              }
             />
           ) : null}
           {items.map((item, i) => {
@@ -119,7 +121,11 @@ export function OnlineClassPage({ onExpired }: { onExpired: OnExpired }): ReactE
             const status = classStatus(item);
             const link = text(item.link);
             return (
-              <div key={`${text(item.id)}-${i}`} data-testid="online-class" style={{ opacity: active ? 1 : 0.6 }}>
+              <div
+                key={`${text(item.id)}-${i}`}
+                data-testid="online-class"
+                style={{ opacity: active ? 1 : 0.6 }}
+              >
                 <DeskCard padding={12}>
                   <div className="oe-class-row">
                     <DateBlock date={parseDate(item.date)} color={active ? BLUE : GREY} />
@@ -147,7 +153,11 @@ export function OnlineClassPage({ onExpired }: { onExpired: OnExpired }): ReactE
                       Copy link
                     </button>
                     {active ? (
-                      <button type="button" className="btn-text oe-inline-btn" onClick={() => void openLink(link)}>
+                      <button
+                        type="button"
+                        className="btn-text oe-inline-btn"
+                        onClick={() => void openLink(link)}
+                      >
                         <Glyph icon={OpenIcon} size={18} />
                         Join
                       </button>
@@ -180,7 +190,10 @@ export function AddOnlineClassPage({ onExpired }: { onExpired: OnExpired }): Rea
     <main data-page="add-online-class" className="oe-page">
       {pageBar('New online class', 'Curriculum')}
       <div className="oe-body">
-        <MyClassesLoader onExpired={onExpired} builder={(classes) => <AddForm classes={classes} onExpired={onExpired} />} />
+        <MyClassesLoader
+          onExpired={onExpired}
+          builder={(classes) => <AddForm classes={classes} onExpired={onExpired} />}
+        />
       </div>
     </main>
   );
@@ -189,7 +202,10 @@ export function AddOnlineClassPage({ onExpired }: { onExpired: OnExpired }): Rea
 /** The class starts from now plus 30 minutes, date and time alike (23:45 gives tomorrow 00:15). */
 export function formStart(now: Date): { date: Date; time: HourMinute } {
   const at = new Date(now.getTime() + 1_800_000);
-  return { date: new Date(at.getFullYear(), at.getMonth(), at.getDate()), time: { h: at.getHours(), mi: at.getMinutes() } };
+  return {
+    date: new Date(at.getFullYear(), at.getMonth(), at.getDate()),
+    time: { h: at.getHours(), mi: at.getMinutes() },
+  };
 }
 
 export function dateTimeText(date: Date, time: HourMinute): string {
@@ -277,7 +293,10 @@ function AddForm({ classes, onExpired }: { classes: MyClass[]; onExpired: OnExpi
           </span>
         </button>
       </div>
-      <label className="field oe-field oe-link-field" data-error={tried && linkError !== null ? 'true' : 'false'}>
+      <label
+        className="field oe-field oe-link-field"
+        data-error={tried && linkError !== null ? 'true' : 'false'}
+      >
         <span className="oe-link-head">
           <Glyph icon={LinkIcon} size={20} color={FIELD_GREEN} />
           <span className="field-label">Class link</span>
@@ -292,14 +311,24 @@ function AddForm({ classes, onExpired }: { classes: MyClass[]; onExpired: OnExpi
             value={link}
             onChange={(e) => setLink(e.target.value)}
           />
-          <button type="button" className="oe-icon-btn" aria-label="Paste" title="Paste" onClick={() => void paste()}>
+          <button
+            type="button"
+            className="oe-icon-btn"
+            aria-label="Paste"
+            title="Paste"
+            onClick={() => void paste()}
+          >
             <Glyph icon={PasteIcon} size={20} />
           </button>
         </span>
       </label>
       {tried && linkError !== null ? <div className="oe-mark-error">{linkError}</div> : null}
       <button type="button" className="btn-filled oe-wide" disabled={saving} onClick={() => void save()}>
-        {saving ? <span className="oe-busy" role="progressbar" aria-label="Saving" /> : <Glyph icon={SendIcon} size={20} />}
+        {saving ? (
+          <span className="oe-busy" role="progressbar" aria-label="Saving" />
+        ) : (
+          <Glyph icon={SendIcon} size={20} />
+        )}
         Save
       </button>
       <div className="oe-note-line" style={{ color: cssColor(GREY) }}>

@@ -128,7 +128,13 @@ function Field({
 }
 
 /** One online exam: its settings, times and questions; saves or publishes it. */
-export function OnlineExamEditorPage({ uuid, onExpired }: { uuid: string; onExpired: OnExpired }): ReactElement {
+export function OnlineExamEditorPage({
+  uuid,
+  onExpired,
+}: {
+  uuid: string;
+  onExpired: OnExpired;
+}): ReactElement {
   const [answer, setAnswer] = useState<JsonMap | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -278,7 +284,9 @@ export function OnlineExamEditorPage({ uuid, onExpired }: { uuid: string; onExpi
       questions: f.questions.map((x) => {
         if (x.key !== key) return x;
         const n = typedNumber(t);
-        return n === null ? { ...x, marksText: t } : { ...x, marksText: t, q: { ...x.q, marks: n }, changed: true };
+        return n === null
+          ? { ...x, marksText: t }
+          : { ...x, marksText: t, q: { ...x.q, marks: n }, changed: true };
       }),
     }));
 
@@ -291,7 +299,8 @@ export function OnlineExamEditorPage({ uuid, onExpired }: { uuid: string; onExpi
       return { questions: list };
     });
 
-  const dropQuestion = (key: number) => edit((f) => ({ questions: f.questions.filter((x) => x.key !== key) }));
+  const dropQuestion = (key: number) =>
+    edit((f) => ({ questions: f.questions.filter((x) => x.key !== key) }));
 
   const questionCard = (x: EditQuestion, i: number) => {
     const cq = text(x.q.type) === 'cq';
@@ -372,7 +381,12 @@ export function OnlineExamEditorPage({ uuid, onExpired }: { uuid: string; onExpi
           <TimeBox label="Closes" value={f.closes} onTap={() => void pickTime(false)} />
         </div>
         <div className="oe-row">
-          <Field label="Time (minutes)" mode="numeric" value={f.duration} onChange={(duration) => edit({ duration })} />
+          <Field
+            label="Time (minutes)"
+            mode="numeric"
+            value={f.duration}
+            onChange={(duration) => edit({ duration })}
+          />
           <Field
             label="Negative mark (per wrong)"
             mode="decimal"
@@ -452,7 +466,10 @@ export function OnlineExamEditorPage({ uuid, onExpired }: { uuid: string; onExpi
           }
         />
         {f.questions.length === 0 ? (
-          <EmptyBox icon={HelpIcon} text="No question yet. Tap Add to pick from your Question Bank or a question paper." />
+          <EmptyBox
+            icon={HelpIcon}
+            text="No question yet. Tap Add to pick from your Question Bank or a question paper."
+          />
         ) : null}
         {f.questions.map(questionCard)}
       </fieldset>
@@ -471,10 +488,20 @@ export function OnlineExamEditorPage({ uuid, onExpired }: { uuid: string; onExpi
       <div className="oe-body">{body}</div>
       {answer !== null ? (
         <div className="oe-foot oe-foot-pair">
-          <button type="button" className="btn-outlined oe-one" disabled={saving} onClick={() => void save(false)}>
+          <button
+            type="button"
+            className="btn-outlined oe-one"
+            disabled={saving}
+            onClick={() => void save(false)}
+          >
             Save
           </button>
-          <button type="button" className="btn-filled oe-two" disabled={saving} onClick={() => void save(true)}>
+          <button
+            type="button"
+            className="btn-filled oe-two"
+            disabled={saving}
+            onClick={() => void save(true)}
+          >
             {saving ? (
               <span className="oe-busy" role="progressbar" aria-label="Saving" />
             ) : (
@@ -488,7 +515,15 @@ export function OnlineExamEditorPage({ uuid, onExpired }: { uuid: string; onExpi
   );
 }
 
-function TimeBox({ label, value, onTap }: { label: string; value: Wall | null; onTap: () => void }): ReactElement {
+function TimeBox({
+  label,
+  value,
+  onTap,
+}: {
+  label: string;
+  value: Wall | null;
+  onTap: () => void;
+}): ReactElement {
   return (
     <button type="button" className="field oe-time-box" aria-label={label} onClick={onTap}>
       <span className="field-label">{label}</span>

@@ -77,7 +77,11 @@ export function TeacherCheckPage({
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
-  const [fields, setFields] = useState<Fields>(() => ({ marks: new Map(), maxima: new Map(), notes: new Map() }));
+  const [fields, setFields] = useState<Fields>(() => ({
+    marks: new Map(),
+    maxima: new Map(),
+    notes: new Map(),
+  }));
   const fieldsNow = useRef(fields);
   fieldsNow.current = fields;
   const mounted = useMounted();
@@ -110,7 +114,8 @@ export function TeacherCheckPage({
       return { ...f, marks };
     });
 
-  const setNote = (qid: string, t: string) => setFields((f) => ({ ...f, notes: new Map(f.notes).set(qid, t) }));
+  const setNote = (qid: string, t: string) =>
+    setFields((f) => ({ ...f, notes: new Map(f.notes).set(qid, t) }));
 
   const written = [...fields.marks.values()].reduce(
     (n, parts) => n + [...parts.values()].reduce((m, t) => m + fieldValue(t), 0),
@@ -194,7 +199,12 @@ export function TeacherCheckPage({
               ['পূর্ণ', full],
             ] as const
           ).map(([caption, t]) => (
-            <button key={caption} type="button" className="btn-outlined oe-quick" onClick={() => setMark(qid, key, t)}>
+            <button
+              key={caption}
+              type="button"
+              className="btn-outlined oe-quick"
+              onClick={() => setMark(qid, key, t)}
+            >
               {caption}
             </button>
           ))}
@@ -256,7 +266,9 @@ export function TeacherCheckPage({
     ).length;
     const sum = (label: string, value: string, strong = false) => (
       <div className="oe-sum">
-        <FitText style={{ fontSize: strong ? 19 : 17, fontWeight: 800, color: cssColor(strong ? GREEN : INK) }}>
+        <FitText
+          style={{ fontSize: strong ? 19 : 17, fontWeight: 800, color: cssColor(strong ? GREEN : INK) }}
+        >
           {value}
         </FitText>
         <div className="oe-sum-label">{label}</div>
@@ -309,7 +321,12 @@ export function TeacherCheckPage({
       <div className="oe-body">{body}</div>
       {answer !== null ? (
         <div className="oe-foot oe-foot-pair">
-          <button type="button" className="btn-outlined oe-one" disabled={busy} onClick={() => void save(false)}>
+          <button
+            type="button"
+            className="btn-outlined oe-one"
+            disabled={busy}
+            onClick={() => void save(false)}
+          >
             সেভ
           </button>
           <button type="button" className="btn-filled oe-two" disabled={busy} onClick={() => void save(true)}>

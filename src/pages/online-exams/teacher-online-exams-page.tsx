@@ -102,7 +102,11 @@ export function TeacherOnlineExamsPage({ onExpired }: { onExpired: OnExpired }):
           {shown.length === 0 ? (
             <EmptyBox
               icon={QuizIcon}
-              text={exams.length > 0 ? 'No exam here.' : 'No online exam of your subjects yet.\nTap New exam to make one.'}
+              text={
+                exams.length > 0
+                  ? 'No exam here.'
+                  : 'No online exam of your subjects yet.\nTap New exam to make one.'
+              }
             />
           ) : null}
           {shown.map((e, i) => (
@@ -116,7 +120,9 @@ export function TeacherOnlineExamsPage({ onExpired }: { onExpired: OnExpired }):
                   {`${text(e.class)} · ${text(e.subject)} · Sec ${e.sections === undefined || e.sections === null ? 'All' : text(e.sections)}`}
                 </div>
                 <div className="oe-grey-line">{`${text(e.starts)} \u2013 ${text(e.ends)}`}</div>
-                <div style={{ ...Desk.monoStyle({ color: 0xff16181d, size: 10.5, weight: 600 }), marginTop: 6 }}>
+                <div
+                  style={{ ...Desk.monoStyle({ color: 0xff16181d, size: 10.5, weight: 600 }), marginTop: 6 }}
+                >
                   {examFigures(e)}
                 </div>
               </DeskCard>
@@ -131,7 +137,12 @@ export function TeacherOnlineExamsPage({ onExpired }: { onExpired: OnExpired }):
     <main data-page="teacher-online-exams" className="oe-page">
       {pageBar('Online Exam', 'Exam')}
       <div className="oe-body">{body}</div>
-      <button type="button" className="btn-filled oe-fab" style={{ color: cssColor(0xffffffff) }} onClick={newExam}>
+      <button
+        type="button"
+        className="btn-filled oe-fab"
+        style={{ color: cssColor(0xffffffff) }}
+        onClick={newExam}
+      >
         <Glyph icon={AddIcon} size={20} />
         New exam
       </button>

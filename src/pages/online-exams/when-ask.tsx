@@ -91,7 +91,9 @@ function TimeAsk({ initial, close }: { initial: HourMinute; close: (v?: HourMinu
 
 /** Asks for an hour and minute; undefined when cancelled. */
 export function askTime(initial: HourMinute): Promise<HourMinute | undefined> {
-  return showDialog<HourMinute>((close) => <TimeAsk initial={initial} close={close} />, { label: 'Select time' });
+  return showDialog<HourMinute>((close) => <TimeAsk initial={initial} close={close} />, {
+    label: 'Select time',
+  });
 }
 
 /** A yes-or-no question with the app's dialog look; only the yes button answers true. */
