@@ -2,15 +2,24 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindPlatform } from '../platform';
 import { FakeLauncher } from '../platform/links.fake';
 import { callNumber, openLink } from './links';
+import { Session } from './session';
 
 const shown: string[] = [];
-vi.mock('./toast', () => ({ toast: (m: string) => shown.push(m) }));
+const looks: (string | undefined)[] = [];
+vi.mock('./toast', () => ({
+  toast: (m: string, o?: { look?: string }) => {
+    shown.push(m);
+    looks.push(o?.look);
+  },
+}));
 
 let launcher: FakeLauncher;
 beforeEach(() => {
   launcher = new FakeLauncher();
   bindPlatform({ launcher });
   shown.length = 0;
+  looks.length = 0;
+  Session.reset();
 });
 
 describe('openLink', () => {
@@ -44,6 +53,13 @@ describe('openLink', () => {
     launcher.refuse = true;
     await openLink(' a.example ');
     expect(shown).toEqual(['Could not open  a.example ']);
+  });
+
+  it('says it in the look of the role signed in', async () => {
+    await openLink('intent://x');
+    Session.instance.role = 'guardian';
+    await openLink('intent://x');
+    expect(looks).toEqual(['desk', 'campus']);
   });
 });
 

@@ -37,7 +37,7 @@ function top(name: string): HTMLElement {
 /** The same school, signed in as the demo guardian with the second child chosen. */
 async function asGuardian(): Promise<void> {
   Session.instance.token = null;
-  Session.instance.setRole('guardian');
+  Session.instance.role = 'guardian';
   Session.instance.token = text((await Api.login('G3001', '123456')).token);
   Session.instance.child = 2002;
   await kit.server.control.clearLog();
