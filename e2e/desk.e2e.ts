@@ -77,7 +77,7 @@ test('homework: a draft with a PDF from the file input, then published to the st
   await expect(card.getByText('Draft (hidden)')).toBeVisible();
   await expectClear(page, card.getByText('Geography: map of Bangladesh'));
   await card.getByRole('button', { name: 'Menu' }).click();
-  await card.getByRole('menuitem', { name: 'Publish to students' }).click();
+  await page.getByRole('menuitem', { name: 'Publish to students' }).click();
   await expect(page.getByText('Published to students.')).toBeVisible();
   await expect(card.getByText('Students can see')).toBeVisible();
 

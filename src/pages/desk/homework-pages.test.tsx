@@ -54,7 +54,7 @@ const cards = () => screen.queryAllByTestId('homework-card');
 
 async function menu(card: HTMLElement, entry: string) {
   fireEvent.click(within(card).getByRole('button', { name: 'Menu' }));
-  fireEvent.click(within(card).getByRole('menuitem', { name: entry }));
+  fireEvent.click(screen.getByRole('menuitem', { name: entry }));
 }
 
 function formOf(entry: LogEntry): Record<string, string | LoggedFile> {
@@ -88,11 +88,11 @@ describe('homework list', () => {
     fireEvent.click(within(a).getByText('PDF file'));
     await waitFor(() => expect(kit.launcher.opened).toEqual(['https://x/a.pdf']));
     fireEvent.click(within(b).getByRole('button', { name: 'Menu' }));
-    expect(
-      within(b)
-        .getAllByRole('menuitem')
-        .map((m) => m.textContent),
-    ).toEqual(['Edit', 'Publish to students', 'Delete']);
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual([
+      'Edit',
+      'Publish to students',
+      'Delete',
+    ]);
     const [get] = await sent(kit, 'homework');
     expect(get.query).toEqual([['type', 'homework']]);
   });

@@ -1,4 +1,5 @@
-import { useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { createPortal } from 'react-dom';
 import AddIcon from '@material-symbols/svg-400/outlined/add.svg?react';
 import AssignmentIcon from '@material-symbols/svg-400/outlined/assignment.svg?react';
 import BookIcon from '@material-symbols/svg-400/outlined/menu_book.svg?react';
@@ -12,7 +13,7 @@ import { openLink } from '../../core/links';
 import { useAfterFirstFrame, useLatest, useMounted } from '../../core/mounted';
 import { PullToRefresh } from '../../core/pull-refresh';
 import { apiPath, mapList, parseDate, text, type JsonMap } from '../../core/read';
-import { cssColor } from '../../core/theme';
+import { cssColor, usePortalContainer } from '../../core/theme';
 import { toast } from '../../core/toast';
 import { DateBlock, EmptyBox, ErrorBox, Glyph, Pill } from '../../core/widgets';
 import type { OnExpired } from '../loader';
@@ -243,7 +244,15 @@ function HomeworkCard({
 type MenuEntry = { label: string; run: () => void; danger?: boolean };
 
 function CardMenu({ entries }: { entries: MenuEntry[] }): ReactElement {
-  const [open, setOpen] = useState(false);
+  const [at, setAt] = useState<CSSProperties | null>(null);
+  const container = usePortalContainer();
+  const openAt = (button: HTMLElement) => {
+    // Drawn over the page, not inside the card, so no card edge cuts it; above the button near the bottom.
+    const r = button.getBoundingClientRect();
+    const right = Math.max(8, window.innerWidth - r.right);
+    const below = r.bottom + 48 * entries.length + 16 <= window.innerHeight;
+    setAt(below ? { top: r.bottom, right } : { bottom: window.innerHeight - r.top, right });
+  };
   return (
     <div className="hw-menu">
       <button
@@ -251,33 +260,36 @@ function CardMenu({ entries }: { entries: MenuEntry[] }): ReactElement {
         className="icon-button"
         aria-label="Menu"
         aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setOpen((o) => !o)}
+        aria-expanded={at !== null}
+        onClick={(e) => (at ? setAt(null) : openAt(e.currentTarget))}
       >
         <Glyph icon={MoreIcon} size={22} />
       </button>
-      {open ? (
-        <>
-          <div className="hw-menu-scrim" onClick={() => setOpen(false)} />
-          <div className="hw-menu-list" role="menu">
-            {entries.map((e) => (
-              <button
-                key={e.label}
-                type="button"
-                role="menuitem"
-                className="hw-menu-item"
-                style={e.danger ? { color: cssColor(RED) } : undefined}
-                onClick={() => {
-                  setOpen(false);
-                  e.run();
-                }}
-              >
-                {e.label}
-              </button>
-            ))}
-          </div>
-        </>
-      ) : null}
+      {at
+        ? createPortal(
+            <>
+              <div className="hw-menu-scrim" onClick={() => setAt(null)} />
+              <div className="hw-menu-list" role="menu" style={at}>
+                {entries.map((e) => (
+                  <button
+                    key={e.label}
+                    type="button"
+                    role="menuitem"
+                    className="hw-menu-item"
+                    style={e.danger ? { color: cssColor(RED) } : undefined}
+                    onClick={() => {
+                      setAt(null);
+                      e.run();
+                    }}
+                  >
+                    {e.label}
+                  </button>
+                ))}
+              </div>
+            </>,
+            container ?? document.body,
+          )
+        : null}
     </div>
   );
 }
