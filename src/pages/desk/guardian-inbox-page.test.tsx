@@ -246,8 +246,11 @@ describe('leave desk', () => {
       ],
     ]);
     fireEvent.click(screen.getByRole('tab', { name: /answered/i }));
-    await waitFor(() => expect(cards().length).toBe(4));
-    expect(cards()[1]).toHaveTextContent('Reply: Come to schoolBy Farhana Akter');
+    const answered = await screen.findByText('Reply: Come to school');
+    const card = answered.closest('[data-testid="leave-card"]') as HTMLElement;
+    expect(card).toHaveTextContent('Reply: Come to schoolBy Farhana Akter');
+    expect(within(card).getByText('REJECTED')).toBeInTheDocument();
+    expect(within(card).queryByRole('button', { name: 'APPROVE' })).toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: /waiting/i }));
     await waitFor(() => expect(cards()).toHaveLength(1));
     expect((await sent(kit, 'student-leaves')).map((r) => r.query[0][1])).toEqual([
