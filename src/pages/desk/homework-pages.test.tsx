@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogEntry, LoggedFile } from '../../../server/state';
 import { bindPlatform } from '../../platform';
@@ -55,6 +55,17 @@ const cards = () => screen.queryAllByTestId('homework-card');
 async function menu(card: HTMLElement, entry: string) {
   fireEvent.click(within(card).getByRole('button', { name: 'Menu' }));
   fireEvent.click(screen.getByRole('menuitem', { name: entry }));
+}
+
+/** Lets the form's effects run after it appears, as a phone's next frame would before any tap. */
+async function settled(): Promise<void> {
+  await act(async () => undefined);
+}
+
+async function formButton(name: string): Promise<HTMLElement> {
+  const button = await screen.findByRole('button', { name });
+  await settled();
+  return button;
 }
 
 function formOf(entry: LogEntry): Record<string, string | LoggedFile> {
@@ -187,7 +198,7 @@ describe('homework form', () => {
     showPage(<HomeworkPage onExpired={vi.fn()} kind="homework" />);
     await waitFor(() => expect(cards()).toHaveLength(3));
     fireEvent.click(screen.getByRole('button', { name: 'Add homework' }));
-    const form = await screen.findByRole('button', { name: 'Save' });
+    const form = await formButton('Save');
     expect(document.querySelector('[data-page="homework-form"] .desk-title')).toHaveTextContent(
       'New Assignment',
     );
@@ -216,7 +227,8 @@ describe('homework form', () => {
 
   it('refuses an empty title and sends nothing', async () => {
     showPage(<AddHomeworkPage type="syllabus" onExpired={vi.fn()} />);
-    fireEvent.change(await screen.findByLabelText('Title'), { target: { value: '   ' } });
+    await formButton('Save');
+    fireEvent.change(screen.getByLabelText('Title'), { target: { value: '   ' } });
     expect(screen.getByLabelText('Title')).toHaveAttribute(
       'placeholder',
       'e.g. Half yearly exam syllabus - English',
@@ -249,6 +261,7 @@ describe('homework form', () => {
     });
     showPage(<AddHomeworkPage type="homework" onExpired={vi.fn()} item={ITEM} />);
     expect(await screen.findByText('Saved PDF file')).toBeInTheDocument();
+    await settled();
     expect(document.querySelector('.desk-title')).toHaveTextContent('Edit Assignment');
     expect(screen.queryByRole('switch')).toBeNull();
     expect(screen.getByRole('button', { name: 'Change file' })).toBeInTheDocument();
@@ -272,7 +285,7 @@ describe('homework form', () => {
   it('brings back the saved file when a new pick is removed', async () => {
     devices([PDF]);
     showPage(<AddHomeworkPage type="homework" onExpired={vi.fn()} item={ITEM} />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Change file' }));
+    fireEvent.click(await formButton('Change file'));
     await screen.findByText('sheet.pdf');
     fireEvent.click(screen.getByRole('button', { name: 'Remove' }));
     expect(await screen.findByText('Saved PDF file')).toBeInTheDocument();
@@ -284,7 +297,7 @@ describe('homework form', () => {
   ])('a file of %i bytes is taken: %s', async (size, taken) => {
     devices([{ name: 'big.png', size }]);
     showPage(<AddHomeworkPage type="homework" onExpired={vi.fn()} />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Choose file' }));
+    fireEvent.click(await formButton('Choose file'));
     if (taken) expect(await screen.findByText('big.png')).toBeInTheDocument();
     else {
       expect(await screen.findByText('The file is too big (5 MB at most).')).toHaveAttribute('role', 'alert');
@@ -298,7 +311,7 @@ describe('homework form', () => {
   ])('a failing %s says %s', async (button, message) => {
     devices([new Error('no chooser')], [new Error('no camera')]);
     showPage(<AddHomeworkPage type="homework" onExpired={vi.fn()} />);
-    fireEvent.click(await screen.findByRole('button', { name: button }));
+    fireEvent.click(await formButton(button));
     expect(await screen.findByText(message)).toHaveAttribute('role', 'alert');
   });
 
@@ -306,7 +319,7 @@ describe('homework form', () => {
     devices([], [{ bytes: new Uint8Array(2000) }]);
     const expired = vi.fn();
     showPage(<AddHomeworkPage type="homework" onExpired={expired} />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Take photo' }));
+    fireEvent.click(await formButton('Take photo'));
     const tile = await screen.findByTestId('file-tile');
     expect(tile).toHaveTextContent(/^photo_\d+\.jpg$/);
     expect(camera.picks[0]).toEqual({ source: 'camera', options: { quality: 75, maxWidth: 1800 } });
