@@ -5,6 +5,7 @@ import type { DeskData } from './data/desk.ts';
 import type { FamilyData } from './data/family.ts';
 import type { CampusData } from './data/zuno-campus.ts';
 import type { OfficeData, Upload } from './data/office.ts';
+import type { ProfileData } from './data/profile.ts';
 
 export interface SchoolRecord {
   slug: string;
@@ -169,6 +170,8 @@ export interface ServerState {
   campus: CampusData;
   /** Leave, duty requests, office letters, salary and savings of the staff office. */
   office: OfficeData;
+  /** The teachers' profile records and the office's choice lists for them. */
+  profile: ProfileData;
   /** Uploaded files by their random key, served back without a token. */
   uploads: Record<string, Upload>;
 }

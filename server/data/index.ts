@@ -6,6 +6,7 @@ import { makeDeskData } from './desk.ts';
 import { makeFamilyData } from './family.ts';
 import { makeCampusData } from './zuno-campus.ts';
 import { makeOfficeData, makeUploads } from './office.ts';
+import { makeProfileData, makeProfileUploads } from './profile.ts';
 
 export { DEMO_PASSWORD } from './people.ts';
 
@@ -28,7 +29,8 @@ export function makeDemoState(): ServerState {
     family: makeFamilyData(),
     campus: makeCampusData(),
     office: makeOfficeData(),
-    uploads: makeUploads(),
+    profile: makeProfileData(),
+    uploads: { ...makeUploads(), ...makeProfileUploads() },
   };
 }
 
