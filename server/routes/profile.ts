@@ -91,9 +91,13 @@ function field(body: Body, key: string): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
+/**
+ * The file part of a field. Told by its shape, not by `instanceof File`: under a screen test the
+ * global File is the test page's own, not the one the body parser makes.
+ */
 function fileOf(body: Body, key: string): File | null {
   const v = body[key];
-  return v instanceof File ? v : null;
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && typeof v.arrayBuffer === 'function' ? v : null;
 }
 
 /** A date text 2024-05-07 that names a real day, or "" for none; null for anything else. */

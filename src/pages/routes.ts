@@ -86,6 +86,15 @@ export const routes = {
   salary: route(() => import('./office/salary-page'), 'SalaryPage'),
   savings: route(() => import('./office/savings-page'), 'SavingsPage'),
 
+  // Teacher profile record
+  editProfile: route(() => import('./profile/edit-profile-page'), 'EditProfilePage'),
+  infoForm: route(() => import('./profile/profile-parts'), 'InfoFormPage'),
+  educationForm: route(() => import('./profile/profile-parts'), 'EducationFormPage'),
+  employmentForm: route(() => import('./profile/profile-parts'), 'EmploymentFormPage'),
+  documentForm: route(() => import('./profile/profile-parts'), 'DocumentFormPage'),
+  signature: route(() => import('./profile/profile-parts'), 'SignaturePage'),
+  social: route(() => import('./profile/profile-parts'), 'SocialPage'),
+
   // Student and guardian records
   fees: route(() => import('./zuno/campus/fees-page'), 'FeesPage'),
   results: route(() => import('./zuno/campus/result-pages'), 'ResultsPage'),

@@ -14,6 +14,7 @@ import { realPush, type PushService } from './push';
 import { realQrRenderer, type QrRenderer } from './qr-renderer';
 import { realQrScanner, type QrScanner } from './qr-scanner';
 import { realSecureStore, type SecureStore } from './secure-store';
+import { realSignPad, type SignPad } from './sign-pad';
 import { realSpeechOutput, realSpeechRecognizer, type SpeechOutput, type SpeechRecognizer } from './speech';
 import { realStatusBar, type StatusBarControl } from './status-bar';
 
@@ -38,6 +39,8 @@ export type Platform = {
   recorder: () => AudioRecorder;
   imagePicker: ImagePicker;
   filePicker: FilePicker;
+  /** The signature's drawing box and its picture. */
+  signPad: SignPad;
   /** Heavy work off the UI thread. */
   background: BackgroundWork;
   /** Temporary files (mark-sheet pictures, voice recordings). */
@@ -71,6 +74,7 @@ export function bindPlatform(overrides: Partial<Platform> = {}): Platform {
     textRecognizer: overrides.textRecognizer ?? null,
     filePicker: overrides.filePicker ?? realFilePicker(),
     clipboard: overrides.clipboard ?? realClipboard(),
+    signPad: overrides.signPad ?? realSignPad(),
   };
   // The mark-sheet reader also runs without an app start (the command line, the benchmark), so these
   // two keep a binding of their own, which a given service replaces.

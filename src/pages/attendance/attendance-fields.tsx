@@ -1,4 +1,5 @@
 import { useState, type ReactElement } from 'react';
+import ClearIcon from '@material-symbols/svg-400/outlined/close.svg?react';
 import { showDialog } from '../../core/dialog';
 import type { Icon } from '../../core/icons';
 import { niceDate, parseDate, ymd } from '../../core/read';
@@ -13,7 +14,8 @@ export function BusyRing(): ReactElement {
 
 /**
  * A date field of the teacher forms. The phone's own date picker opens on a tap, limited to `min`..`max`
- * (texts as 2024-05-07); the date shown and handed on is the local day picked.
+ * (texts as 2024-05-07); the date shown and handed on is the local day picked. A field that may be empty
+ * shows "Choose" without a date, and with `onCleared` a cross that empties it.
  */
 export function DateField({
   label,
@@ -23,31 +25,53 @@ export function DateField({
   min,
   max,
   onPicked,
+  onCleared,
+  invalid = false,
   dense = false,
 }: {
   label: string;
   icon: Icon;
   iconColor?: Color;
-  value: Date;
+  value: Date | null;
   min: string;
   max: string;
   onPicked: (date: Date) => void;
+  onCleared?: (() => void) | null;
+  invalid?: boolean;
   dense?: boolean;
 }): ReactElement {
   return (
-    <label className="field att-field" data-dense={dense ? 'true' : 'false'}>
+    <label
+      className="field att-field"
+      data-dense={dense ? 'true' : 'false'}
+      data-invalid={invalid ? 'true' : 'false'}
+    >
       <span className="field-icon att-field-icon">
         <Glyph icon={icon} size={20} color={iconColor} />
       </span>
       <span className="att-field-body">
         <span className="field-label">{label}</span>
-        <span className="att-field-value">{niceDate(ymd(value))}</span>
+        <span className="att-field-value">{value ? niceDate(ymd(value)) : 'Choose'}</span>
       </span>
+      {value && onCleared ? (
+        <button
+          type="button"
+          className="att-field-clear"
+          aria-label={`Clear ${label}`}
+          title="Clear"
+          onClick={(e) => {
+            e.preventDefault();
+            onCleared();
+          }}
+        >
+          <Glyph icon={ClearIcon} size={20} />
+        </button>
+      ) : null}
       <input
         type="date"
         className="att-field-input"
         aria-label={label}
-        value={ymd(value)}
+        value={value ? ymd(value) : ''}
         min={min}
         max={max}
         onClick={(e) => {

@@ -22,6 +22,7 @@ export const teacherMenu: TeacherMenuEntry[] = [
   { label: 'Office Letters', open: (onExpired) => routes.officeLetters.open({ onExpired }) },
   { label: 'Salary', open: (onExpired) => routes.salary.open({ onExpired }) },
   { label: 'Savings', open: (onExpired) => routes.savings.open({ onExpired }) },
+  { label: 'Personal Details', open: (onExpired) => routes.editProfile.open({ onExpired }) },
   { label: 'Question Bank', open: (onExpired) => routes.questionBank.open({ onExpired }) },
   { label: 'Assignments', open: (onExpired) => routes.homework.open({ onExpired, kind: 'homework' }) },
   { label: 'Syllabus', open: (onExpired) => routes.homework.open({ onExpired, kind: 'syllabus' }) },
