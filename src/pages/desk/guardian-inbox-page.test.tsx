@@ -295,4 +295,25 @@ describe('leave desk', () => {
     fireEvent.click(screen.getByRole('tab', { name: /answered/i }));
     expect(await screen.findByText('Nothing answered yet.')).toBeInTheDocument();
   });
+
+  it('calls onExpired when the sign-in has ended on a decision', async () => {
+    const expired = vi.fn();
+    showPage(<StudentLeavesPage onExpired={expired} />);
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    await kit.server.control.fault({ match: '/decide', kind: '401', times: 1 });
+    fireEvent.click(within(cards()[0]).getByRole('button', { name: 'APPROVE' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Approve' }));
+    await waitFor(() => expect(expired).toHaveBeenCalledTimes(1));
+  });
+
+  it('calls onExpired when the sign-in has ended on a reply, keeping the text', async () => {
+    const expired = vi.fn();
+    openThread(expired);
+    await waitFor(() => expect(bubbles()).toHaveLength(4));
+    await kit.server.control.fault({ match: REPLY, kind: '401', times: 1 });
+    type('Hello');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(expired).toHaveBeenCalledTimes(1));
+    expect(composer()).toHaveValue('Hello');
+  });
 });

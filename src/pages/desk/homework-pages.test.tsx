@@ -109,7 +109,8 @@ describe('homework list', () => {
   });
 
   it('publishes and hides with a JSON body, and keeps the list when the server refuses', async () => {
-    showPage(<HomeworkPage onExpired={vi.fn()} kind="homework" />);
+    const expired = vi.fn();
+    showPage(<HomeworkPage onExpired={expired} kind="homework" />);
     await waitFor(() => expect(cards()).toHaveLength(3));
     await menu(cards()[1], 'Publish to students');
     expect(await screen.findByText('Published to students.')).toBeInTheDocument();
@@ -130,6 +131,10 @@ describe('homework list', () => {
     expect((await sent(kit, 'homework/1/status', 'POST'))[0].body).toBe('{"status":"draft"}');
     expect(await sent(kit, 'homework')).toEqual([]);
     expect(cards()[0]).toHaveTextContent('Students can see');
+
+    await kit.server.control.fault({ match: '/homework/1/status', kind: '401', times: 1 });
+    await menu(cards()[0], 'Hide from students');
+    await waitFor(() => expect(expired).toHaveBeenCalledTimes(1));
   });
 
   it('deletes only after a yes in the dialog', async () => {
