@@ -116,3 +116,47 @@ export function DialogHost(): ReactElement {
     </>
   );
 }
+
+/**
+ * A yes-or-no question in the app's dialog look. Only the yes button answers true; the other button,
+ * a tap outside and back answer false.
+ */
+export function askYes({
+  title,
+  body,
+  no,
+  yes,
+  danger = false,
+  filled = true,
+}: {
+  title: string;
+  body?: string;
+  no: string;
+  yes: string;
+  /** The yes button's text in red (a deletion). */
+  danger?: boolean;
+  filled?: boolean;
+}): Promise<boolean> {
+  return showDialog<boolean>(
+    (close) => (
+      <div className="ask-dialog">
+        <h2>{title}</h2>
+        {body ? <p>{body}</p> : null}
+        <div className="ask-dialog-actions">
+          <button type="button" className="btn-text" onClick={() => close(false)}>
+            {no}
+          </button>
+          <button
+            type="button"
+            className={filled && !danger ? 'btn-filled' : 'btn-text'}
+            style={danger ? { color: '#e0242b' } : undefined}
+            onClick={() => close(true)}
+          >
+            {yes}
+          </button>
+        </div>
+      </div>
+    ),
+    { label: title },
+  ).then((v) => v === true);
+}

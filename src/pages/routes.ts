@@ -68,6 +68,11 @@ export const routes = {
   centralLibrary: route(() => import('./bank/central-library-pages'), 'CentralLibraryPage'),
   photoViewer: route(() => import('./bank/photo-viewer-page'), 'PhotoViewerPage'),
 
+  // Question papers
+  questionPapers: route(() => import('./papers/question-papers-page'), 'QuestionPapersPage'),
+  paperBuilder: route(() => import('./papers/paper-builder-page'), 'PaperBuilderPage'),
+  paperBank: route(() => import('./papers/paper-bank-page'), 'PaperBankPage'),
+
   // Online exams and online classes
   teacherOnlineExams: route(() => import('./online-exams/teacher-online-exams-page'), 'TeacherOnlineExamsPage'),
   newOnlineExam: route(() => import('./online-exams/new-online-exam-page'), 'NewOnlineExamPage'),

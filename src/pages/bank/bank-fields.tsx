@@ -66,10 +66,12 @@ export function SearchBox({
   value,
   onChange,
   onSubmit,
+  placeholder = 'Search',
 }: {
   value: string;
   onChange: (value: string) => void;
   onSubmit: () => void;
+  placeholder?: string;
 }): ReactElement {
   return (
     <form
@@ -87,8 +89,8 @@ export function SearchBox({
         type="search"
         enterKeyHint="search"
         className="bank-search-input"
-        placeholder="Search"
-        aria-label="Search"
+        placeholder={placeholder}
+        aria-label={placeholder}
         value={value}
         onChange={(e) => onChange(e.target.value)}
       />

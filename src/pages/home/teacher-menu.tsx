@@ -24,6 +24,7 @@ export const teacherMenu: TeacherMenuEntry[] = [
   { label: 'Savings', open: (onExpired) => routes.savings.open({ onExpired }) },
   { label: 'Personal Details', open: (onExpired) => routes.editProfile.open({ onExpired }) },
   { label: 'Question Bank', open: (onExpired) => routes.questionBank.open({ onExpired }) },
+  { label: 'Question Paper', open: (onExpired) => routes.questionPapers.open({ onExpired }) },
   { label: 'Assignments', open: (onExpired) => routes.homework.open({ onExpired, kind: 'homework' }) },
   { label: 'Syllabus', open: (onExpired) => routes.homework.open({ onExpired, kind: 'syllabus' }) },
   { label: 'Holiday', open: (onExpired) => routes.calendar.open({ onExpired }) },
