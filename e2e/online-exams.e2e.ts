@@ -65,16 +65,17 @@ test('online exam: a new exam from the bank and a paper, with times and marks, s
   await editor.getByRole('button', { name: 'Add' }).click();
   const picker = page.locator('[data-page="exam-bank-picker"]');
   await picker.getByText('What is 7 × 8?').click();
+  await picker.getByText('Which of these is a multiple of 7?').click();
   await picker.getByRole('tab', { name: /question papers/i }).click();
-  const paper = picker.locator('.desk-card', { hasText: 'Class test 2' }).first();
-  await paper.getByRole('button', { name: 'Take all 2' }).click();
-  const add = picker.getByRole('button', { name: 'Add 3 questions' });
+  const paper = picker.locator('.desk-card', { hasText: 'Half-yearly exam 2024' }).first();
+  await paper.getByRole('button', { name: 'Take all 3' }).click();
+  const add = picker.getByRole('button', { name: 'Add 4 questions' });
   await expectOnScreen(page, add);
   await add.click();
 
-  await expect(editor.getByText('Questions · 3 · 7 marks')).toBeVisible();
+  await expect(editor.getByText('Questions · 4 · 14.5 marks')).toBeVisible();
   await editor.getByLabel('Marks of Q2').fill('2.5');
-  await expect(editor.getByText('Questions · 3 · 8.5 marks')).toBeVisible();
+  await expect(editor.getByText('Questions · 4 · 16 marks')).toBeVisible();
   await pickTime(page, editor.getByRole('button', { name: 'Opens' }), '2024-06-01', '08:05');
   await expect(editor.getByRole('button', { name: 'Closes' })).toHaveText(/1 Jun 2024 09:05/);
   await pickTime(page, editor.getByRole('button', { name: 'Closes' }), '2024-06-01', '10:30');
@@ -121,7 +122,8 @@ test('online exam: a new exam from the bank and a paper, with times and marks, s
   expect(questions.map((q) => [q.question_id, q.marks])).toEqual([
     [5001, 1],
     [7001, 2.5],
-    [5011, 5],
+    [5004, '2.50'],
+    [5007, '10'],
   ]);
   expect(save.body).toContain('"negative_mark":0.25,');
 
@@ -134,7 +136,7 @@ test('online exam: a new exam from the bank and a paper, with times and marks, s
   await editor.getByRole('button', { name: 'Back' }).click();
   const card = list.getByTestId('exam-card').filter({ hasText: 'Browser test' });
   await expect(card.getByText('Upcoming')).toBeVisible();
-  await expect(card).toContainText('30 MIN · 3 QUESTIONS · 8.5 MARKS · 0 TOOK IT');
+  await expect(card).toContainText('30 MIN · 4 QUESTIONS · 16 MARKS · 0 TOOK IT');
 });
 
 test('results: check both pending scripts, one after the other, then show the result', async ({ page }) => {

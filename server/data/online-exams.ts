@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import type { ServerState } from '../state.ts';
 import { bankOf, SIX, SIX_MATH, type BankQuestion } from './bank.ts';
 import { serverNow } from './classes.ts';
+import { papersOf } from './papers.ts';
 import { attemptOf, zunoExamsOf, type Attempt, type OnlineExam, type PaperQuestion } from './zuno-exams.ts';
 
 type Json = Record<string, unknown>;
@@ -54,14 +55,6 @@ export interface Sitter {
   sectionId: number;
 }
 
-export interface ExamPaper {
-  id: number;
-  title: string;
-  classId: number;
-  subjectId: number;
-  questions: Json[];
-}
-
 export interface OnlineClass {
   id: number;
   teacherId: number;
@@ -77,7 +70,6 @@ export interface OnlineExamsData {
   sitters: Sitter[];
   /** Sitters whose result row carries no status (an old import). */
   statusless: number[];
-  papers: ExamPaper[];
   sessions: { id: number; name: string; current: boolean }[];
   onlineClasses: OnlineClass[];
   nextClassId: number;
@@ -150,7 +142,7 @@ export function examRecord(q: BankQuestion): Json {
     question_id: q.id,
     type: q.type,
     body: q.body,
-    marks: q.marks,
+    ...(q.marks === null ? {} : { marks: q.marks }),
     options: q.options.map((o) => ({ body: o.body, correct: o.correct })),
     parts: q.parts.map((p) => ({ label: p.label, body: p.body, marks: p.marks, answer: p.answer })),
     answer: q.answer,
@@ -168,30 +160,43 @@ function bankRecord(state: ServerState, id: number): Json {
   return examRecord(q);
 }
 
-/** Questions that only the papers hold (their bank rows belong to a colleague's old bank). */
-function paperOnly(): Json[] {
+/**
+ * Two approved questions of a colleague's that the bank gets with the online exams: a choice question
+ * with five options, and an old one saved before marks were asked.
+ */
+function bankExtras(): BankQuestion[] {
+  const base = {
+    ownerId: 1002,
+    classId: SIX,
+    subjectId: SIX_MATH,
+    difficulty: 'medium',
+    explanation: '',
+    status: 'approved' as const,
+    parts: [],
+    used: 0,
+    bookmarkedBy: [],
+    fromCentral: null,
+  };
   return [
     {
+      ...base,
       id: 7001,
-      question_id: 7001,
       type: 'mcq',
       body: 'Which of these is a multiple of 7?',
       marks: 1,
-      options: ['12', '15', '21', '25', '30'].map((body, i) => ({ body, correct: i === 2 })),
-      parts: [],
-      answer: '',
       chapter: 'Ch 1',
+      options: ['12', '15', '21', '25', '30'].map((body, i) => ({ body, correct: i === 2 })),
+      answer: '',
     },
-    // An old question saved before marks were asked: it counts 1 where a field shows it.
     {
+      ...base,
       id: 7002,
-      question_id: 7002,
       type: 'short',
       body: 'Write 0.75 as a fraction.',
-      options: [],
-      parts: [],
-      answer: '3/4',
+      marks: null,
       chapter: 'Ch 2',
+      options: [],
+      answer: '3/4',
     },
   ];
 }
@@ -252,7 +257,7 @@ function makeExams(state: ServerState): TeacherExam[] {
       startsAt: inMinutes(60 * 24),
       endsAt: inMinutes(60 * 25),
       negativeMark: 0.25,
-      questions: [b(5001), b(5007), paperOnly()[1]],
+      questions: [b(5001), b(5007), b(7002)],
     }),
     exam({
       uuid: DEMO_UUIDS.running,
@@ -299,26 +304,6 @@ function makeExams(state: ServerState): TeacherExam[] {
   ];
 }
 
-function makePapers(state: ServerState): ExamPaper[] {
-  const [multiple, noMarks] = paperOnly();
-  return [
-    {
-      id: 1,
-      title: 'Half-yearly model test',
-      classId: SIX,
-      subjectId: SIX_MATH,
-      questions: [bankRecord(state, 5001), multiple, noMarks],
-    },
-    {
-      id: 2,
-      title: 'Class test 2',
-      classId: SIX,
-      subjectId: SIX_MATH,
-      questions: [multiple, bankRecord(state, 5011)],
-    },
-  ];
-}
-
 function makeOnlineClasses(): OnlineClass[] {
   return [
     {
@@ -349,14 +334,37 @@ function makeOnlineClasses(): OnlineClass[] {
 }
 
 /** The teachers' online exam data, made on first use after a start or a reset. */
+const ONLINE_KINDS = ['mcq', 'true_false', 'cq', 'short', 'broad'];
+
+/**
+ * The teacher's question papers of the exam's class and subject that hold questions a student can
+ * answer in the app, each question as the bank has it with the paper's marks.
+ */
+export function papersForExam(state: ServerState, e: TeacherExam): Json[] {
+  const bank = bankOf(state);
+  const out: Json[] = [];
+  for (const p of papersOf(state).papers) {
+    if (p.ownerId !== e.teacherId || p.classId !== e.classId || p.subjectId !== e.subjectId) continue;
+    const questions: Json[] = [];
+    for (const item of p.items) {
+      const q = bank.questions.find((x) => x.id === item.questionId);
+      if (!q || !ONLINE_KINDS.includes(q.type)) continue;
+      questions.push({ ...examRecord(q), ...(item.marks === null ? {} : { marks: item.marks }) });
+    }
+    if (questions.length > 0) out.push({ id: p.uuid, title: p.title, questions });
+  }
+  return out;
+}
+
 export function onlineExamsOf(state: ServerState): OnlineExamsData {
   const holder = state as ServerState & { onlineExams?: OnlineExamsData };
   if (holder.onlineExams) return holder.onlineExams;
+  const bank = bankOf(state);
+  for (const q of bankExtras()) if (!bank.questions.some((x) => x.id === q.id)) bank.questions.push(q);
   const data: OnlineExamsData = {
     exams: makeExams(state),
     sitters: makeSitters(),
     statusless: [2106],
-    papers: makePapers(state),
     sessions: [
       { id: 11, name: '2024', current: false },
       { id: 12, name: '2025', current: true },

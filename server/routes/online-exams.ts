@@ -17,6 +17,7 @@ import {
   newExam,
   nowText,
   onlineExamsOf,
+  papersForExam,
   phaseOf,
   readWall,
   scoreOf,
@@ -489,9 +490,7 @@ export function register(apis: RoleApis, ctx: RouteContext): void {
         .map(examRecord);
       const out: Json = { items };
       if (c.req.query('with_papers') === '1') {
-        out.papers = onlineExamsOf(state)
-          .papers.filter((p) => p.classId === e.classId && p.subjectId === e.subjectId)
-          .map((p) => ({ id: p.id, title: p.title, questions: p.questions }));
+        out.papers = papersForExam(state, e);
       }
       return ok(c, out);
     }),

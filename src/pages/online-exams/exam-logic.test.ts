@@ -265,3 +265,20 @@ describe('answer checking', () => {
     for (const m of quickMarks(max, examNum)) expect(checkMark(m, max, examNum)).toBeNull();
   });
 });
+
+describe('wall-clock times in zones west and east of UTC', () => {
+  const zones = ['America/Los_Angeles', 'Europe/London', 'Asia/Dhaka', 'Pacific/Auckland'];
+  const was = process.env.TZ;
+
+  it.each(zones)('in %s a zoneless text shows and saves back unchanged, gap or not', (zone) => {
+    process.env.TZ = zone;
+    try {
+      for (const t of ['2024-03-31 01:30', '2024-03-10 02:30', '2024-09-29 02:15', '2025-03-09 08:05']) {
+        expect(fmt(readWall(t))).toBe(t);
+      }
+      expect(fmt(pickedTimes(true, w('2024-03-31 00:45'), null, null).closes)).toBe('2024-03-31 01:45');
+    } finally {
+      process.env.TZ = was;
+    }
+  });
+});

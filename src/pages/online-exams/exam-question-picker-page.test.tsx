@@ -85,20 +85,42 @@ describe('the exam question picker', () => {
     fireEvent.click(card('√2 একটি মূলদ সংখ্যা।'));
     fireEvent.click(card('What is 7 × 8?'));
     expect(addButton()).toHaveTextContent('Add 1 question');
+    // A question of five options shows them all in the bank's full cards.
+    expect(within(card('Which of these is a multiple of 7?')).getByText('21')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('tab', { name: /question papers/i }));
-    const paper = screen.getByText('Half-yearly model test').closest('.desk-card') as HTMLElement;
-    // The bank's question shows chosen in the paper too.
+    const paper = screen.getByText('Half-yearly exam 2024').closest('.desk-card') as HTMLElement;
+    // The bank's question shows chosen in the paper too, and the one in the exam is skipped.
     expect(within(paper).getByText('What is 7 × 8?').closest('.oe-pick-card')).toHaveAttribute(
       'data-chosen',
       'true',
     );
-    // The short card hides the options of a question with five of them.
-    expect(within(paper).queryByText('21')).toBeNull();
     fireEvent.click(within(paper).getByRole('button', { name: 'Take all 3' }));
-    expect(addButton()).toHaveTextContent('Add 3 questions');
+    expect(addButton()).toHaveTextContent('Add 2 questions');
+    fireEvent.click(within(paper).getByText('What is 7 × 8?'));
+    fireEvent.click(within(paper).getByText('What is 7 × 8?'));
     fireEvent.click(addButton());
     const picked = await closed();
-    expect(picked?.map((q) => q.question_id)).toEqual([5001, 7001, 7002]);
+    // Selected again, it went last; the paper's marks come with its questions.
+    expect(picked?.map((q) => [q.question_id, q.marks])).toEqual([
+      [5007, '10'],
+      [5001, 1],
+    ]);
+  });
+
+  it('shows the newest search: an older answer that comes late is dropped', async () => {
+    await open();
+    await kit.server.control.fault({ match: BANK, kind: 'delay', ms: 700, times: 1 });
+    fireEvent.change(screen.getByLabelText('Search'), { target: { value: '7 ×' } });
+    fireEvent.submit(screen.getByRole('search'));
+    fireEvent.change(screen.getByLabelText('Search'), { target: { value: '' } });
+    const select = screen.getByLabelText('Type') as HTMLSelectElement;
+    fireEvent.change(select, {
+      target: { value: String([...select.options].findIndex((o) => o.text === 'Written')) },
+    });
+    await screen.findByText('Write the formula for the area of a circle.');
+    await new Promise((r) => setTimeout(r, 900));
+    expect(screen.queryByText('What is 7 × 8?')).toBeNull();
+    screen.getByText('Write the formula for the area of a circle.');
   });
 
   it('an answer that comes after the page has gone changes nothing', async () => {

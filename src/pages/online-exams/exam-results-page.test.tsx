@@ -59,6 +59,19 @@ describe('exam results', () => {
     screen.getByRole('button', { name: 'Hide' });
   });
 
+  it('a shown result offers "Hide", which asks and sends publish=0', async () => {
+    await open(DEMO_UUIDS.closed);
+    screen.getByText('Result is shown to students');
+    expect(screen.queryByText('সব খাতা দেখা হয়েছে')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Hide' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Hide the result?');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Hide' }));
+    await screen.findByText('Result opens by the exam setting (after_end)');
+    const posts = await sent(kit, `online-exams/${DEMO_UUIDS.closed}/publish-result`, 'POST');
+    expect(posts.map((p) => p.form)).toEqual([[['publish', '0']]]);
+  });
+
   it('"Allow again" asks, sends the student id and reloads', async () => {
     await open();
     fireEvent.click(within(row('Sadia Khan')).getByRole('button', { name: 'More' }));

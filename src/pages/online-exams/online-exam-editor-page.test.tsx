@@ -68,9 +68,8 @@ describe('the online exam editor', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(async () => expect(await sent(kit, `online-exams/${DRAFT}/save`, 'POST')).toHaveLength(1));
     const raw = (await sent(kit, `online-exams/${DRAFT}/save`, 'POST'))[0].body;
-    expect(raw).toContain(
-      '"body":"Write 0.75 as a fraction.","options":[],"parts":[],"answer":"3/4","chapter":"Ch 2","marks":2.0}',
-    );
+    expect(raw).toContain('"body":"Write 0.75 as a fraction.","options":[]');
+    expect(raw).toContain('"lib_class_subject_id":603,"marks":2.0}');
     const p = JSON.parse(raw).payload;
     expect(p.questions.map((q: { question_id: number }) => q.question_id)).toEqual([7002, 5007]);
     expect(raw).toContain('"negative_mark":0.25,');
