@@ -2,7 +2,7 @@
 // syllabus items with their attachments, guardians' messages and the students' leave applications.
 // Dates are made relative to the day the data is made, so the demo always has coming and past items.
 
-import { serverYmd } from './classes.ts';
+import { serverNow, serverYmd } from './classes.ts';
 import { unreadTeacherMessages } from './family.ts';
 
 export interface DeskFile {
@@ -89,7 +89,7 @@ export interface DeskData {
   nextLeaveId: number;
 }
 
-function day(offset: number, base = new Date()): string {
+function day(offset: number, base = serverNow()): string {
   const d = new Date(base.getFullYear(), base.getMonth(), base.getDate() + offset);
   return serverYmd(d);
 }
@@ -160,6 +160,7 @@ function makeNotices(): Record<string, unknown>[] {
   });
   return [
     n(1, {
+      date: day(-2),
       title: 'Half yearly exam routine',
       title_bn: 'অর্ধবার্ষিক পরীক্ষার রুটিন',
       text: 'The half yearly examination starts next month. The routine is attached; classes end at noon during the exams.',
@@ -212,15 +213,20 @@ function makeNotices(): Record<string, unknown>[] {
       image: 'files/science-fair',
     }),
     n(8, { title: 'Parents day', text: 'Guardians meet the class teachers on Saturday.', pinned: 1 }),
-    n(9, { title: 'Cleanliness week', text: '', pinned: 'true' }),
+    n(9, { title: 'Cleanliness week', text: '', pinned: 'true', date: day(1) }),
     n(10, { title: 'Annual sports', text: 'Practice starts this week.', image: 'files/sports-day' }),
     n(11, { title: 'Mobile phones in class', text: 'Phones stay off during classes.', date: null }),
-    n(12, { title: 'Admission test', title_bn: 'Admission test', text: 'Admission test for class six.' }),
+    n(12, {
+      title: 'Admission test',
+      title_bn: 'Admission test',
+      text: 'Admission test for class six.',
+      date: day(-31),
+    }),
   ];
 }
 
 function makeEvents(): Record<string, unknown>[] {
-  const base = new Date();
+  const base = serverNow();
   return [
     {
       id: 1,
@@ -292,7 +298,7 @@ function makeEvents(): Record<string, unknown>[] {
 }
 
 function makeCalendar(): Record<string, unknown>[] {
-  const base = new Date();
+  const base = serverNow();
   const y = base.getFullYear();
   const m = base.getMonth();
   const at = (months: number, d: number) => serverYmd(new Date(y, m + months, d));
@@ -307,6 +313,12 @@ function makeCalendar(): Record<string, unknown>[] {
     { start: at(2, 1), holiday: 'true', title: 'May Day' },
     { start: at(3, 5), end: at(3, 20), holiday: true, title: 'Summer vacation' },
     { start: 'soon', holiday: true, title: 'A holiday without a date' },
+    // Across the end of this month into the next.
+    { start: at(0, 27), end: at(1, 2), holiday: false, title: 'Book fair' },
+    // A holiday and an event on one day.
+    { start: at(1, 16), holiday: false, title: 'Eid greetings at school' },
+    // On the last day of this month, at a time of day.
+    { start: `${at(1, 0)} 10:00:00`, end: `${at(1, 0)} 12:00:00`, holiday: false, title: 'Prize giving' },
   ];
 }
 

@@ -201,8 +201,12 @@ export function register(apis: RoleApis, ctx: RouteContext): void {
     );
   }
 
-  t.get('/notices', (c) => ok(c, { items: desk(ctx).notices.map((n) => noticeJson(c, n)) }));
-  t.get('/calendar', (c) => ok(c, { items: desk(ctx).calendar }));
+  // One notice board and one calendar for the whole school: students and guardians read the
+  // teachers' own (a guardian's named child is checked to be the own before this).
+  for (const role of ['teacher', 'student', 'guardian'] as const) {
+    apis[role].get('/notices', (c) => ok(c, { items: desk(ctx).notices.map((n) => noticeJson(c, n)) }));
+    apis[role].get('/calendar', (c) => ok(c, { items: desk(ctx).calendar }));
+  }
 
   t.get('/homework', (c) => {
     const type = c.req.query('type');

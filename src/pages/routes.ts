@@ -109,6 +109,9 @@ export const routes = {
   zunoAttendance: route(() => import('./zuno/campus/zuno-attendance-pages'), 'ZunoAttendancePage'),
   examRoutine: route(() => import('./zuno/campus/exam-routine-page'), 'ExamRoutinePage'),
 
+  // Student and guardian school life
+  campusTimetable: route(() => import('./zuno/campus/campus-timetable'), 'CampusTimetable'),
+
   // Student online exams
   onlineExams: route(() => import('./zuno/exams/online-exam-pages'), 'OnlineExamsPage'),
   onlineExam: route(() => import('./zuno/exams/online-exam-pages'), 'OnlineExamPage'),
