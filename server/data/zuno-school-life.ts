@@ -182,7 +182,14 @@ const SCHOOL_DAYS = ['Saturday', 'Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Th
 
 type ClassRow = Record<string, unknown>;
 
-const cls = (subject: string, teacher: string, period: string, room: string | null, from: string, to: string) => ({
+const cls = (
+  subject: string,
+  teacher: string,
+  period: string,
+  room: string | null,
+  from: string,
+  to: string,
+) => ({
   subject,
   teacher,
   period,

@@ -77,7 +77,14 @@ describe('school life of a student and a guardian', () => {
     const r = (await get('student', 'routine')).data;
     expect(r.today).toBe('Tuesday');
     const days = r.days as { day: string; classes: unknown[] }[];
-    expect(days.map((d) => d.day)).toEqual(['Saturday', 'Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday']);
+    expect(days.map((d) => d.day)).toEqual([
+      'Saturday',
+      'Sunday',
+      'Monday',
+      'Tuesday',
+      'Wednesday',
+      'Thursday',
+    ]);
     expect(days[3].classes).toHaveLength(7);
     await standIn.control.today(null);
   });

@@ -24,6 +24,7 @@ export const pushRoutes: Record<PushSide, Record<string, PushOpener>> = {
     leave_decided: (onExpired) => routes.leave({ onExpired }),
   },
   campus: {
+    notice: (onExpired) => routes.campusNotices({ onExpired, asTab: false }),
     fee_due: (onExpired) => routes.fees({ onExpired, initialTab: 0 }),
     online_exam: (onExpired) => routes.onlineExams({ onExpired }),
     online_exam_result: (onExpired) => routes.onlineExams({ onExpired }),

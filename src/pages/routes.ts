@@ -111,6 +111,8 @@ export const routes = {
 
   // Student and guardian school life
   campusTimetable: route(() => import('./zuno/campus/campus-timetable'), 'CampusTimetable'),
+  campusNotices: route(() => import('./zuno/campus/campus-notices'), 'CampusNotices'),
+  campusNotice: route(() => import('./zuno/campus/campus-notices'), 'CampusNoticePage'),
 
   // Student online exams
   onlineExams: route(() => import('./zuno/exams/online-exam-pages'), 'OnlineExamsPage'),

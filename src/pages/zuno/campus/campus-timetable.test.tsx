@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sentTo, showCampusPage, signInCampus, startCampusKit, type CampusKit } from '../../../test/campus-kit';
+import {
+  sentTo,
+  showCampusPage,
+  signInCampus,
+  startCampusKit,
+  type CampusKit,
+} from '../../../test/campus-kit';
 import { CampusTimetable, clockState, readMinutes } from './campus-timetable';
 
 let kit: CampusKit;
@@ -17,7 +23,13 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 const answer = (data: unknown, times = 1) =>
-  kit.server.control.fault({ match: '/routine', kind: 'status', status: 200, body: { success: true, data }, times });
+  kit.server.control.fault({
+    match: '/routine',
+    kind: 'status',
+    status: 200,
+    body: { success: true, data },
+    times,
+  });
 const rows = () => screen.getAllByTestId('class-row');
 const chips = () => screen.getAllByTestId('day-chip');
 
@@ -47,7 +59,10 @@ describe('class times', () => {
 });
 
 describe('the timetable', () => {
-  const day = (name: string, classes?: unknown) => ({ day: name, ...(classes === undefined ? {} : { classes }) });
+  const day = (name: string, classes?: unknown) => ({
+    day: name,
+    ...(classes === undefined ? {} : { classes }),
+  });
   const cls = (subject: string, start: string, end: string, more = {}) => ({
     subject,
     start_time: start,
@@ -56,21 +71,24 @@ describe('the timetable', () => {
   });
 
   it('starts on today, marks done, in progress and coming classes and shows the current one', async () => {
-    await answer({
-      today: 'Tuesday',
-      days: [
-        day('Monday', [cls('Art', '08:00', '09:00')]),
-        day('Tuesday', [
-          cls('Bangla', '9:00 AM', '10:00 AM', { teacher: 'Hasan', period: '1st', room: '' }),
-          cls('Maths', '10:00', '10:40', { teacher: 'Farhana', room: 201 }),
-          cls('Physics', '10:00', '11:00'),
-          cls('English', '10:01', '10:40'),
-          cls('Sports', 'TBA', 'TBA'),
-          'junk',
-        ]),
-        day('Funday', { a: 1 }),
-      ],
-    }, 2);
+    await answer(
+      {
+        today: 'Tuesday',
+        days: [
+          day('Monday', [cls('Art', '08:00', '09:00')]),
+          day('Tuesday', [
+            cls('Bangla', '9:00 AM', '10:00 AM', { teacher: 'Hasan', period: '1st', room: '' }),
+            cls('Maths', '10:00', '10:40', { teacher: 'Farhana', room: 201 }),
+            cls('Physics', '10:00', '11:00'),
+            cls('English', '10:01', '10:40'),
+            cls('Sports', 'TBA', 'TBA'),
+            'junk',
+          ]),
+          day('Funday', { a: 1 }),
+        ],
+      },
+      2,
+    );
     showCampusPage(<CampusTimetable onExpired={() => {}} asTab />);
     await screen.findByText('Tuesday · Today');
     expect(chips().map((c) => c.textContent)).toEqual(['Mon1 class', 'Tue5 classes', 'Funday0 classes']);
@@ -131,7 +149,13 @@ describe('the timetable', () => {
 
   it('asks for the selected child, shows a failure with "Try again" and calls onExpired on 401', async () => {
     await signInCampus(kit, 'guardian');
-    await kit.server.control.fault({ match: '/routine', kind: 'status', status: 500, body: { message: 'Down.' }, times: 1 });
+    await kit.server.control.fault({
+      match: '/routine',
+      kind: 'status',
+      status: 500,
+      body: { message: 'Down.' },
+      times: 1,
+    });
     showCampusPage(<CampusTimetable onExpired={() => {}} asTab />);
     fireEvent.click(await screen.findByRole('button', { name: 'Try again' }));
     expect(await screen.findAllByTestId('day-chip')).toHaveLength(6);
