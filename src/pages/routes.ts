@@ -113,6 +113,7 @@ export const routes = {
   campusTimetable: route(() => import('./zuno/campus/campus-timetable'), 'CampusTimetable'),
   campusNotices: route(() => import('./zuno/campus/campus-notices'), 'CampusNotices'),
   campusNotice: route(() => import('./zuno/campus/campus-notices'), 'CampusNoticePage'),
+  campusCalendar: route(() => import('./zuno/campus/campus-calendar'), 'CampusCalendar'),
 
   // Student online exams
   onlineExams: route(() => import('./zuno/exams/online-exam-pages'), 'OnlineExamsPage'),

@@ -24,6 +24,7 @@ export const zunoMenu: ZunoMenuEntry[] = [
   { label: 'Teachers', roles: ['guardian'], open: (onExpired) => routes.teachers.open({ onExpired }) },
   { label: 'Leave', roles: ['guardian'], open: (onExpired) => routes.studentLeave.open({ onExpired }) },
   { label: 'Notice', open: (onExpired) => routes.campusNotices.open({ onExpired, asTab: false }) },
+  { label: 'Events', open: (onExpired) => routes.campusCalendar.open({ onExpired }) },
   { label: 'Timetable', open: (onExpired) => routes.campusTimetable.open({ onExpired, asTab: false }) },
   { label: 'My Subjects', open: (onExpired) => routes.mySubjects.open({ onExpired }) },
   {
