@@ -6,6 +6,7 @@ import type { FamilyData } from './data/family.ts';
 import type { CampusData } from './data/zuno-campus.ts';
 import type { OfficeData, Upload } from './data/office.ts';
 import type { ProfileData } from './data/profile.ts';
+import type { HomeData } from './data/home.ts';
 
 export interface SchoolRecord {
   slug: string;
@@ -172,6 +173,8 @@ export interface ServerState {
   office: OfficeData;
   /** The teachers' profile records and the office's choice lists for them. */
   profile: ProfileData;
+  /** The teacher home: the office's card of each teacher, ratings, rooms, leave allowances, duties, books. */
+  home: HomeData;
   /** Uploaded files by their random key, served back without a token. */
   uploads: Record<string, Upload>;
 }

@@ -7,6 +7,7 @@ import { makeFamilyData } from './family.ts';
 import { makeCampusData } from './zuno-campus.ts';
 import { makeOfficeData, makeUploads } from './office.ts';
 import { makeProfileData, makeProfileUploads } from './profile.ts';
+import { makeHomeData } from './home.ts';
 
 export { DEMO_PASSWORD } from './people.ts';
 
@@ -31,6 +32,7 @@ export function makeDemoState(): ServerState {
     office: makeOfficeData(),
     profile: makeProfileData(),
     uploads: { ...makeUploads(), ...makeProfileUploads() },
+    home: makeHomeData(),
   };
 }
 

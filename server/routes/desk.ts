@@ -42,7 +42,7 @@ function isDate(v: string): boolean {
   return t.getFullYear() === y && t.getMonth() === m - 1 && t.getDate() === d;
 }
 
-function noticeJson(c: Ctx, n: Record<string, unknown>) {
+export function noticeJson(c: Ctx, n: Record<string, unknown>) {
   const files = Array.isArray(n.files)
     ? n.files.map((f: Record<string, unknown>) => ({ ...f, url: fileUrl(c, f.url) }))
     : n.files;

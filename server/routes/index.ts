@@ -14,6 +14,7 @@ import { register as zunoSchoolLife } from './zuno-school-life.ts';
 import { register as onlineExams } from './online-exams.ts';
 import { register as bank } from './bank.ts';
 import { register as papers } from './papers.ts';
+import { register as home } from './home.ts';
 
 /** Every feature's routes; a new feature adds its module here. */
 export const ROUTE_MODULES: RouteModule[] = [
@@ -33,4 +34,5 @@ export const ROUTE_MODULES: RouteModule[] = [
   zunoExams,
   bank,
   papers,
+  home,
 ];

@@ -103,7 +103,7 @@ function handoverJson(state: ServerState, h: Handover) {
   });
 }
 
-function leaveJson(c: Ctx, state: ServerState, l: LeaveRecord) {
+export function leaveJson(c: Ctx, state: ServerState, l: LeaveRecord) {
   return {
     id: l.id,
     status: l.status,
