@@ -10,6 +10,8 @@ export type HomeSession = {
   sessionExpired: () => void;
   /** Logs out on the server, forgets the token (and a guardian's child) and returns to the role pick. */
   logout: () => Promise<void>;
+  /** Logs out on the server, forgets the school and returns to the school pick. */
+  changeSchool: () => Promise<void>;
   /** Marks the home as on screen while it is mounted; a home that has left moves nobody. */
   useOnScreen: () => void;
 };
@@ -24,23 +26,37 @@ export function homeSession(side: {
   forgetChild: boolean;
 }): HomeSession {
   let onScreen = false;
-  const sessionExpired = makeExpiry((role) => {
-    if (!onScreen) return;
+  // Set once a log out or a change of school has begun: the token it clears makes the pages' requests
+  // still on their way answer 401, and those must not turn the way out into a login.
+  let leaving = false;
+  const expire = makeExpiry((role) => {
+    if (!onScreen || leaving) return;
     goTo(routes.login({ role }));
     side.notify('Please log in again.', { ms: 4000 });
   }, side.loginRole);
+  const sessionExpired = () => {
+    if (!leaving) expire();
+  };
   const logout = async () => {
+    leaving = true;
     await Api.logout();
     await Session.instance.setToken(null);
     if (side.forgetChild) await Session.instance.setChild(null);
     if (onScreen) goTo(routes.rolePick({}));
   };
+  const changeSchool = async () => {
+    leaving = true;
+    await Api.logout();
+    await Session.instance.forgetSchool();
+    if (onScreen) goTo(routes.schoolPick({}));
+  };
   const useOnScreen = () =>
     useEffect(() => {
       onScreen = true;
+      leaving = false;
       return () => {
         onScreen = false;
       };
     }, []);
-  return { sessionExpired, logout, useOnScreen };
+  return { sessionExpired, logout, changeSchool, useOnScreen };
 }

@@ -42,6 +42,10 @@ export const routes = {
   teacherHome: route(() => import('./home/home-page'), 'HomePage'),
   zunoHome: route(() => import('./zuno/home/zuno-home-page'), 'ZunoHomePage'),
 
+  // Teacher home
+  workspace: route(() => import('./home/workspace-page'), 'WorkspacePage'),
+  changePassword: route(() => import('./home/change-password-page'), 'ChangePasswordPage'),
+
   // Attendance
   attendance: route(() => import('./attendance/attendance-page'), 'AttendancePage'),
   instituteAttendance: route(
