@@ -1,18 +1,8 @@
-// The teacher home of the demo school: what the office keeps of each teacher beyond the login
-// (employee id, department, joining date), the students' rating, the rooms of the routine, the leave
+// The teacher home of the demo school: the students' rating of each teacher, the rooms of the routine, the leave
 // allowances of the year, the duties given around today and the books taken from the library. Dates
 // are made around the server's day, so the pages always look current.
 
 import { serverNow, serverYmd } from './classes.ts';
-
-export interface TeacherCard {
-  teacherId: string;
-  department: string;
-  email: string;
-  bloodGroup: string;
-  joiningDate: string;
-  photo: string | null;
-}
 
 export interface Duty {
   title: string;
@@ -34,7 +24,6 @@ export interface LibraryBook {
 }
 
 export interface HomeData {
-  cards: Record<number, TeacherCard>;
   ratings: Record<number, { average: string; count: number }>;
   /** Room of a routine period by its id. */
   rooms: Record<number, string>;
@@ -50,24 +39,6 @@ function day(offset: number, now: Date): string {
 
 export function makeHomeData(now = serverNow()): HomeData {
   return {
-    cards: {
-      1001: {
-        teacherId: 'TCH-1001',
-        department: 'Bangla',
-        email: 'farhana@example.com',
-        bloodGroup: 'B+',
-        joiningDate: '2015-01-10',
-        photo: null,
-      },
-      1002: {
-        teacherId: 'TCH-1002',
-        department: '',
-        email: '',
-        bloodGroup: '',
-        joiningDate: '',
-        photo: null,
-      },
-    },
     ratings: { 1001: { average: '4.6', count: 38 }, 1002: { average: '0', count: 0 } },
     rooms: { 501: '204', 502: '108', 503: '204', 504: '108', 505: 'Library', 506: '108', 601: 'Lab 1' },
     leaveTypes: [

@@ -113,13 +113,27 @@ describe('the teacher home paths', () => {
     expect(books.map((b) => b.status)).toContain('returned');
   });
 
-  it('me: the teacher record', async () => {
-    const d = (await call('me')).json.data as { teacher: Json };
-    expect(d.teacher).toMatchObject({
+  it('me and the dashboard show the profile record as last saved', async () => {
+    const me = (await call('me')).json.data as { teacher: Json };
+    expect(me.teacher).toMatchObject({
       name: 'Farhana Akter',
       teacher_id: 'TCH-1001',
+      designation: 'Assistant Teacher',
+      department: 'Bangla',
       joining_date: '2015-01-10',
     });
+    const info = ((await call('profile')).json.data as { info: Record<string, string> }).info;
+    const saved = await call('profile', {
+      ...info,
+      name: 'Farhana Akter Chowdhury',
+      lib_hrm_designation_id: '3',
+    });
+    expect(saved.status).toBe(200);
+    expect(((await call('me')).json.data as { teacher: Json }).teacher).toMatchObject({
+      name: 'Farhana Akter Chowdhury',
+      designation: 'Senior Teacher',
+    });
+    expect(((await call('dashboard')).json.data.teacher as Json).name).toBe('Farhana Akter Chowdhury');
   });
 
   it.each(['teacher', 'student', 'guardian'])(

@@ -7,6 +7,7 @@ import { serverNow, serverYmd } from '../data/classes.ts';
 import type { RoutinePeriod } from '../data/office.ts';
 import { leaveJson } from './office.ts';
 import { noticeJson } from './desk.ts';
+import { uploadUrl } from '../uploads.ts';
 
 type Ctx = Context<AppEnv>;
 
@@ -22,19 +23,24 @@ function clock12(hm: string): string {
   return `${String(h12).padStart(2, '0')}:${String(m).padStart(2, '0')} ${half}`;
 }
 
-function teacherJson(state: ServerState, t: Teacher) {
-  const card = state.home.cards[t.id];
+/** The teacher as the profile record holds it: what the teacher last saved there shows here. */
+function teacherJson(c: Ctx, state: ServerState, t: Teacher) {
+  const p = state.profile.teachers[t.id];
+  const info = p?.info ?? {};
+  const nameOf = (list: { id: number; name: string }[], id: string | undefined) =>
+    list.find((x) => String(x.id) === id)?.name ?? '';
+  const photo = p?.photo && state.uploads[p.photo] ? uploadUrl(c, state, p.photo) : null;
   return {
     id: t.id,
-    name: t.name,
-    photo: card?.photo ?? null,
-    teacher_id: card?.teacherId ?? null,
-    designation: t.designation,
-    department: card?.department ?? '',
-    email: card?.email ?? '',
-    mobile_number: t.mobile,
-    blood_group: card?.bloodGroup ?? '',
-    joining_date: card?.joiningDate ?? '',
+    name: info.name || t.name,
+    photo,
+    teacher_id: p?.teacherId ?? t.login,
+    designation: nameOf(state.profile.designations, info.lib_hrm_designation_id) || t.designation,
+    department: nameOf(state.profile.branches, info.lib_hrm_branch_id),
+    email: info.email ?? '',
+    mobile_number: info.mobile_number || t.mobile,
+    blood_group: info.blood_group ?? '',
+    joining_date: info.joining_date ?? '',
   };
 }
 
@@ -86,7 +92,7 @@ function dashboard(c: Ctx, state: ServerState) {
     .slice(0, 4);
   const rating = state.home.ratings[t.id];
   return ok(c, {
-    teacher: teacherJson(state, t),
+    teacher: teacherJson(c, state, t),
     rating: rating ?? { average: '0', count: 0 },
     today: {
       classes: periodsOf(state, t.id, now.getDay()).map((p) => classJson(state, p)),
@@ -190,6 +196,6 @@ export function register(apis: RoleApis, ctx: RouteContext): void {
   apis.teacher.get('/dashboard', (c) => dashboard(c, state));
   apis.teacher.get('/workspace', (c) => workspace(c, state));
   apis.teacher.get('/routine', (c) => routine(c, state));
-  apis.teacher.get('/me', (c) => ok(c, { teacher: teacherJson(state, signedInTeacher(c, state)) }));
+  apis.teacher.get('/me', (c) => ok(c, { teacher: teacherJson(c, state, signedInTeacher(c, state)) }));
   for (const role of ROLES) apis[role].post('/change-password', (c) => changePassword(c, state));
 }

@@ -17,7 +17,9 @@ async function requests(): Promise<string[]> {
 }
 
 const tabButton = (label: string) =>
-  within(document.querySelector('.desk-nav') as HTMLElement).getByRole('button', { name: new RegExp(`^${label}$`, 'i') });
+  within(document.querySelector('.desk-nav') as HTMLElement).getByRole('button', {
+    name: new RegExp(`^${label}$`, 'i'),
+  });
 const shownSlot = () => document.querySelector('.hm-slot:not([hidden])') as HTMLElement;
 
 async function openHome(): Promise<void> {
@@ -84,7 +86,9 @@ describe('the ways out', () => {
     await signIn(kit);
     await openHome();
     const dialog = await askFromProfile('Log Out');
-    expect(within(dialog).getByText('You will need your Teacher ID and password to log in again.')).toBeInTheDocument();
+    expect(
+      within(dialog).getByText('You will need your Teacher ID and password to log in again.'),
+    ).toBeInTheDocument();
     fireEvent.click(within(dialog).getByText('Yes'));
     await waitFor(() => expect(document.querySelector('[data-page="role-pick"]')).not.toBeNull());
     expect(await sent(kit, 'logout', 'POST')).toHaveLength(1);

@@ -80,7 +80,7 @@ export const TILES: Tile[] = [
     label: 'Question Paper',
     icon: I.DescriptionIcon,
     iconName: 'description',
-    action: push(() => Promise.resolve()),
+    action: push((e) => routes.questionPapers.open({ onExpired: e })),
   },
   { label: 'Assignments', icon: I.DescriptionIcon, iconName: 'description', action: tab(1) },
   {

@@ -13,9 +13,6 @@ import * as I from './home-icons';
 import { joinedYear, roleLine, splitName, tenure } from './profile-rules';
 import './profile-tab.css';
 
-// The profile record's editor answers true when something was saved while it was open.
-const openEditProfile = (_onExpired: OnExpired): Promise<boolean | undefined> => Promise.resolve(undefined);
-
 const INK: Color = 0xff16181d;
 const RED: Color = 0xffc9452e;
 
@@ -110,7 +107,8 @@ function Profile({
   const joined = parseDate(t.joining_date);
   const photo = t.photo === undefined || t.photo === null ? null : text(t.photo);
   const edit = async () => {
-    if ((await openEditProfile(onExpired)) === true) await reload();
+    // The profile record's editor closes with true when something was saved while it was open.
+    if ((await routes.editProfile.open<boolean>({ onExpired })) === true) await reload();
   };
   const changePassword = () => void routes.changePassword.open({ onExpired });
   return (

@@ -85,7 +85,7 @@ describe('a successful login', () => {
     expect(token).toMatch(/^[0-9a-f]{48}$/);
     // Afterwards the home's requests carry the new token.
     await waitFor(async () => {
-      const later = (await requests(h)).filter((r) => r.path === 'classes');
+      const later = (await requests(h)).filter((r) => r.path === 'dashboard');
       expect(later[0]?.headers.authorization).toBe(`Bearer ${token}`);
     });
   });
