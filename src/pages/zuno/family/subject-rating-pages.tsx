@@ -8,7 +8,7 @@ import RadioOffIcon from '@material-symbols/svg-400/outlined/radio_button_unchec
 import SaveIcon from '@material-symbols/svg-400/outlined/save.svg?react';
 import StarFillIcon from '@material-symbols/svg-400/rounded/star-fill.svg?react';
 import StarIcon from '@material-symbols/svg-400/outlined/star.svg?react';
-import { Api, ApiException } from '../../../core/api';
+import { Api } from '../../../core/api';
 import {
   CampusAvatar,
   CampusBar,
@@ -33,7 +33,19 @@ import { cssColor, type Color } from '../../../core/theme';
 import { Glyph } from '../../../core/widgets';
 import { ApiLoader, type OnExpired } from '../../loader';
 import { listOf } from '../zuno-pages';
-import { AMBER, BLUE, GREEN, GREY, ORANGE, VIOLET, wholeCount, wholeOrNull } from './family-kit';
+import {
+  AMBER,
+  BLUE,
+  BusyButton,
+  CountedText,
+  GREEN,
+  GREY,
+  ORANGE,
+  VIOLET,
+  sendFailed,
+  wholeCount,
+  wholeOrNull,
+} from './family-kit';
 import './family.css';
 
 type Kind = 'Regular' | 'Elective' | '4th';
@@ -177,9 +189,7 @@ export function ChangeSubjectsPage({
       campusToast(text(answer.message ?? 'Saved.'));
       close(true);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (e.code === 401) onExpired();
-      else if (shown()) campusToast(e.message, { error: true });
+      sendFailed(e, onExpired, shown);
     } finally {
       if (shown()) setSaving(false);
     }
@@ -233,19 +243,7 @@ export function ChangeSubjectsPage({
         {electives.length === 0 && fourths.length === 0 ? (
           <CampusEmpty icon={BookIcon} text="Your class has no elective or 4th subject to choose." />
         ) : (
-          <button
-            type="button"
-            className="fam-btn fam-btn-filled fam-wide"
-            disabled={saving}
-            onClick={() => void save()}
-          >
-            {saving ? (
-              <span className="fam-btn-spinner" role="progressbar" aria-label="Saving" />
-            ) : (
-              <Glyph icon={SaveIcon} size={20} />
-            )}
-            Save subjects
-          </button>
+          <BusyButton busy={saving} icon={SaveIcon} label="Save subjects" onTap={() => void save()} />
         )}
       </div>
     </main>
@@ -410,11 +408,8 @@ function RateSheet({
       campusToast(text(answer.message ?? 'Saved.'));
       close(true);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (e.code === 401) {
-        close();
-        onExpired();
-      } else if (shown()) campusToast(e.message, { error: true });
+      // An ended sign-in closes the sheet before the login opens.
+      sendFailed(e, () => (close(), onExpired()), shown);
     } finally {
       if (shown()) setSaving(false);
     }
@@ -432,29 +427,8 @@ function RateSheet({
       <div className="fam-center fam-rating-label" style={{ color: cssColor(ORANGE) }}>
         {LABELS[value] ?? ''}
       </div>
-      <div className="fam-field">
-        <textarea
-          aria-label="Comment (optional)"
-          placeholder="Comment (optional)"
-          rows={3}
-          maxLength={250}
-          value={comment}
-          onChange={(e) => setComment(e.target.value)}
-        />
-        <div className="fam-counter">{`${comment.length}/250`}</div>
-      </div>
-      <button
-        type="button"
-        className="fam-btn fam-btn-filled fam-wide"
-        disabled={saving}
-        onClick={() => void save()}
-      >
-        {saving ? (
-          <span className="fam-btn-spinner" role="progressbar" aria-label="Saving" />
-        ) : (
-          'Submit rating'
-        )}
-      </button>
+      <CountedText label="Comment (optional)" rows={3} max={250} value={comment} onChange={setComment} />
+      <BusyButton busy={saving} label="Submit rating" onTap={() => void save()} />
     </div>
   );
 }

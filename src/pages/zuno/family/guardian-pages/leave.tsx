@@ -4,7 +4,7 @@ import EditCalendarIcon from '@material-symbols/svg-400/outlined/edit_calendar.s
 import EventIcon from '@material-symbols/svg-400/outlined/event.svg?react';
 import EventAvailableIcon from '@material-symbols/svg-400/outlined/event_available.svg?react';
 import SendIcon from '@material-symbols/svg-400/rounded/send-fill.svg?react';
-import { Api, ApiException } from '../../../../core/api';
+import { Api } from '../../../../core/api';
 import {
   CampusBar,
   CampusCard,
@@ -25,7 +25,18 @@ import { cssColor, type Color } from '../../../../core/theme';
 import { Glyph } from '../../../../core/widgets';
 import { ApiLoader, type OnExpired } from '../../../loader';
 import { listOf } from '../../zuno-pages';
-import { AMBER, BLUE, GREEN, GREY, ORANGE, RAISED, RED } from '../family-kit';
+import {
+  AMBER,
+  BLUE,
+  BusyButton,
+  CountedText,
+  GREEN,
+  GREY,
+  ORANGE,
+  RAISED,
+  RED,
+  sendFailed,
+} from '../family-kit';
 import '../family.css';
 
 const STATUS: Record<string, { label: string; color: Color }> = {
@@ -74,9 +85,7 @@ export function StudentLeavePage({ onExpired }: { onExpired: OnExpired }): React
       campusToast('Leave application cancelled.');
       setReload((r) => r + 1);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (e.code === 401) onExpired();
-      else if (shown()) campusToast(e.message, { error: true });
+      sendFailed(e, onExpired, shown);
     }
   };
 
@@ -287,9 +296,7 @@ export function LeaveForm({ onExpired }: { onExpired: OnExpired }): ReactElement
       campusToast(text(answer.message ?? 'Sent to the class teachers.'));
       close(true);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (e.code === 401) onExpired();
-      else if (shown()) campusToast(e.message, { error: true });
+      sendFailed(e, onExpired, shown);
     } finally {
       if (shown()) setSending(false);
     }
@@ -350,30 +357,20 @@ export function LeaveForm({ onExpired }: { onExpired: OnExpired }): ReactElement
             : `Total ${days} day${days === 1 ? '' : 's'} of leave`}
         </div>
         <h2 className="fam-heading">Reason</h2>
-        <div className="fam-field">
-          <textarea
-            aria-label="Reason"
-            placeholder="Write why your child needs leave…"
-            rows={5}
-            maxLength={500}
-            value={reason}
-            onChange={(e) => setReason(e.target.value)}
-          />
-          <div className="fam-counter">{`${reason.length}/500`}</div>
-        </div>
-        <button
-          type="button"
-          className="fam-btn fam-btn-filled fam-wide"
-          disabled={sending}
-          onClick={() => void send()}
-        >
-          {sending ? (
-            <span className="fam-btn-spinner" role="progressbar" aria-label="Sending" />
-          ) : (
-            <Glyph icon={SendIcon} size={20} />
-          )}
-          Submit to class teachers
-        </button>
+        <CountedText
+          label="Reason"
+          hint="Write why your child needs leave…"
+          rows={5}
+          max={500}
+          value={reason}
+          onChange={setReason}
+        />
+        <BusyButton
+          busy={sending}
+          icon={SendIcon}
+          label="Submit to class teachers"
+          onTap={() => void send()}
+        />
       </div>
     </main>
   );

@@ -19,7 +19,6 @@ import {
   CampusTag,
   campusPalette,
   campusPush,
-  campusToast,
 } from '../../../../core/campus';
 import { useMounted } from '../../../../core/mounted';
 import { isMap, text, textOrNull, type JsonMap } from '../../../../core/read';
@@ -29,7 +28,7 @@ import { ErrorBox, Glyph } from '../../../../core/widgets';
 import { platform } from '../../../../platform';
 import { ApiLoader, type OnExpired } from '../../../loader';
 import { listOf } from '../../zuno-pages';
-import { BLUE, ORANGE, RAISED, wholeCount } from '../family-kit';
+import { BLUE, ORANGE, RAISED, sendFailed, wholeCount } from '../family-kit';
 import '../family.css';
 
 /** The subjects a teacher teaches the class, each as text. */
@@ -258,9 +257,7 @@ export function ChatPage({
       const data = isMap(answer.data) ? answer.data : {};
       setMessages((old) => [...(old ?? []), ...(isMap(data.item) ? [data.item] : [])]);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (e.code === 401) onExpired();
-      else if (shown()) campusToast(e.message, { error: true });
+      sendFailed(e, onExpired, shown);
     } finally {
       if (shown()) setSending(false);
     }
