@@ -73,6 +73,8 @@ function examOf(c: Ctx, state: ServerState): TeacherExam {
 }
 
 const WRITTEN = ['cq', 'short', 'broad'];
+// Blanks and matching are answered on the school's website, not in the app.
+const ONLINE_KINDS = ['mcq', 'true_false', ...WRITTEN];
 
 function listItem(state: ServerState, e: TeacherExam): Json {
   const item: Json = {
@@ -482,6 +484,7 @@ export function register(apis: RoleApis, ctx: RouteContext): void {
         .questions.filter(
           (q) =>
             q.status === 'approved' &&
+            ONLINE_KINDS.includes(q.type) &&
             q.classId === e.classId &&
             q.subjectId === e.subjectId &&
             (kinds === null || kinds.includes(q.type)) &&

@@ -280,14 +280,14 @@ function AddForm({ classes, onExpired }: { classes: MyClass[]; onExpired: OnExpi
       <div className="oe-row">
         <button type="button" className="field oe-time-box" aria-label="Date" onClick={() => void pickDate()}>
           <Glyph icon={CalendarIcon} size={20} color={FIELD_GREEN} />
-          <span>
+          <span className="oe-time-text">
             <span className="field-label">Date</span>
             <span className="oe-time-value">{niceDate(ymd(date))}</span>
           </span>
         </button>
         <button type="button" className="field oe-time-box" aria-label="Time" onClick={() => void pickTime()}>
           <Glyph icon={TimeIcon} size={20} color={FIELD_GREEN} />
-          <span>
+          <span className="oe-time-text">
             <span className="field-label">Time</span>
             <span className="oe-time-value">{timeShown(time)}</span>
           </span>

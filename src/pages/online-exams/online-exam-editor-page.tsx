@@ -526,8 +526,10 @@ function TimeBox({
 }): ReactElement {
   return (
     <button type="button" className="field oe-time-box" aria-label={label} onClick={onTap}>
-      <span className="field-label">{label}</span>
-      <span className="oe-time-value">{timeBoxText(value)}</span>
+      <span className="oe-time-text">
+        <span className="field-label">{label}</span>
+        <span className="oe-time-value">{timeBoxText(value)}</span>
+      </span>
     </button>
   );
 }
