@@ -15,7 +15,7 @@ export default defineConfig({
   use: {
     baseURL: E2E.appUrl,
     ignoreHTTPSErrors: true,
-    viewport: { width: 412, height: 860 },
+    viewport: { width: 412, height: 915 },
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
   },
   webServer: [

@@ -51,6 +51,7 @@ function campusTheme(): Theme {
       '--btn-bg': cssColor(ORANGE),
       '--btn-fg': cssColor(WHITE),
       '--btn-disabled-bg': cssColor(ORANGE, 0.35),
+      '--btn-disabled-fg': cssColor(TEXT, 0.75),
       '--outlined-fg': cssColor(ORANGE),
       '--outlined-border-color': cssColor(ORANGE),
       '--text-btn-fg': cssColor(ORANGE),

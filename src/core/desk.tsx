@@ -1,11 +1,18 @@
 import { useStatusBarIcons } from './status-bar';
-import { Children, isValidElement, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import {
+  Children,
+  isValidElement,
+  useRef,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { CampusBar, CampusSquare } from './campus';
 import { BackArrowIcon, MoreIcon, type Icon } from './icons';
 import { back, useCanPop } from './nav';
 import { useRole } from './session';
 import { FONT_STACK, buildTheme, cssColor, towardsWhite, type Color, type Theme } from './theme';
-import { FitText, Glyph, IconButton, insets, tapProps, type Insets } from './widgets';
+import { FitText, Glyph, IconButton, insets, tapProps, useFittedSize, type Insets } from './widgets';
 import './desk.css';
 
 const ACCENT = 0xff1d5b3e;
@@ -41,6 +48,7 @@ function deskTheme(): Theme {
       '--btn-bg': cssColor(ACCENT),
       '--btn-fg': cssColor(WHITE),
       '--btn-disabled-bg': cssColor(INK, 0.12),
+      '--btn-disabled-fg': cssColor(INK, 0.6),
       '--outlined-fg': cssColor(INK),
       '--outlined-border-color': cssColor(LINE),
       '--text-btn-fg': cssColor(ACCENT),
@@ -114,9 +122,12 @@ function monoStyle({
 export const Desk = { theme: deskTheme, monoStyle };
 
 export function Eyebrow({ text, color = ACCENT }: { text: string; color?: Color }): ReactElement {
+  const box = useRef<HTMLSpanElement>(null);
+  // A long exam name shrinks a little before it is cut, so that its words stay readable.
+  const size = useFittedSize(box, 11.5, 9, text);
   return (
     <div className="eyebrow">
-      <span className="eyebrow-text" style={monoStyle({ color })}>
+      <span ref={box} className="eyebrow-text" style={{ ...monoStyle({ color }), fontSize: size }}>
         {text.toUpperCase()}
       </span>
       <span className="eyebrow-rule" style={{ background: cssColor(color, 0.35) }} />
@@ -143,8 +154,11 @@ export function DeskTitle({
   accent?: Color;
 }): ReactElement {
   const [head, tail] = splitTitle(text);
+  const box = useRef<HTMLDivElement>(null);
+  // Lines break between words only; a word longer than the line makes the title smaller instead.
+  const fitted = useFittedSize(box, size, Math.min(size, 16), text);
   return (
-    <div className="desk-title" style={{ fontSize: size }}>
+    <div ref={box} className="desk-title" style={{ fontSize: fitted }}>
       <span style={{ color: cssColor(ink) }}>{head}</span>
       <em style={{ color: cssColor(accent) }}>{tail}</em>
     </div>

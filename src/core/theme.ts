@@ -112,6 +112,7 @@ function brandTheme(): Theme {
       '--btn-bg': cssColor(green),
       '--btn-fg': cssColor(WHITE),
       '--btn-disabled-bg': cssColor(0xff1f2640, 0.12),
+      '--btn-disabled-fg': cssColor(0xff1f2640, 0.6),
       '--outlined-fg': cssColor(green),
       '--outlined-border-color': cssColor(green),
       '--text-btn-fg': cssColor(green),

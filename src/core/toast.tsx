@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import './toast.css';
 
 // The app's message bar. One bar shows at a time; a bar asked for while another is visible waits until
@@ -70,8 +70,28 @@ function current(): Bar | null {
 /** Where message bars appear; the root mounts it once, inside its theme. */
 export function ToastHost(): ReactElement {
   const bar = useSyncExternalStore(subscribe, current, current);
+  const host = useRef<HTMLDivElement>(null);
+  // While a bar shows, the open page ends above it (the room is a CSS variable the page frame reads),
+  // so that a button at the page's bottom is never under the bar.
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const el = host.current;
+    if (!bar || !el) {
+      root.style.removeProperty('--toast-room');
+      return;
+    }
+    const measure = () => {
+      const top = el.getBoundingClientRect().top;
+      root.style.setProperty('--toast-room', `${Math.max(0, Math.ceil(window.innerHeight - top + 8))}px`);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [bar]);
   return (
-    <div className="toast-host">
+    <div ref={host} className="toast-host">
       {bar ? (
         <div
           key={bar.id}

@@ -7,6 +7,7 @@ import {
   type KeyboardEvent,
   type ReactElement,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { CloudOffIcon, RefreshIcon, SchoolIcon, type Icon } from './icons';
 import { MONTHS } from './read';
@@ -71,6 +72,40 @@ export function tapProps(onTap: (() => void) | null | undefined): {
     },
     'data-tappable': 'true',
   };
+}
+
+/**
+ * The font size at which a text fits its box: `size`, made smaller in half-pixel steps down to `min` while
+ * the text is wider (a word or a one-line text) or taller (more lines than it may take) than its box.
+ * Where nothing can be measured (no layout), the text keeps `size`.
+ */
+export function useFittedSize(
+  box: RefObject<HTMLElement | null>,
+  size: number,
+  min: number,
+  content: string,
+): number {
+  const [fitted, setFitted] = useState(size);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const fit = () => {
+      let s = size;
+      el.style.fontSize = `${s}px`;
+      const over = () => el.scrollWidth > el.clientWidth + 0.5 || el.scrollHeight > el.clientHeight + 0.5;
+      while (s > min && el.clientWidth > 0 && over()) {
+        s = Math.max(min, s - 0.5);
+        el.style.fontSize = `${s}px`;
+      }
+      setFitted(s);
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(fit);
+    watch.observe(el.parentElement ?? el);
+    return () => watch.disconnect();
+  }, [box, size, min, content]);
+  return fitted;
 }
 
 /** One line of text, shrunk (never grown) until it fits the width it is given. */

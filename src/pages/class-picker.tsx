@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import ClassIcon from '@material-symbols/svg-400/outlined/co_present.svg?react';
+import ExpandIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?react';
 import { Api, failureMessage } from '../core/api';
 import type { Icon } from '../core/icons';
 import { useLatest, useMounted } from '../core/mounted';
 import { int, intOrNull, isMap, mapList, text, type JsonMap } from '../core/read';
-import { EmptyBox, ErrorBox, Glyph } from '../core/widgets';
+import { EmptyBox, ErrorBox, Glyph, useFittedSize } from '../core/widgets';
 import type { OnExpired } from './loader';
 import './class-picker.css';
 
@@ -112,6 +113,10 @@ export function PickBox<T>({
   onChanged: (value: T | null) => void;
 }): ReactElement {
   const index = items.findIndex((i) => Object.is(i.value, value));
+  const shown = index < 0 ? '\u00a0' : items[index].label;
+  const valueBox = useRef<HTMLSpanElement>(null);
+  // A word longer than a narrow field's line makes the text a little smaller rather than broken.
+  const size = useFittedSize(valueBox, 15, 12, shown);
   return (
     <label className="field pick-box">
       <span className="pick-box-icon field-icon">
@@ -119,6 +124,11 @@ export function PickBox<T>({
       </span>
       <span className="pick-box-body">
         <span className="field-label pick-box-label">{label}</span>
+        {/* The chosen entry as text that wraps between words, so a narrow field shows it whole; the
+            native drop-down lies over the field, unseen, and opens the phone's own list. */}
+        <span ref={valueBox} className="pick-box-value" aria-hidden="true" style={{ fontSize: size }}>
+          {shown}
+        </span>
         <select
           className="pick-box-select"
           aria-label={label}
@@ -135,6 +145,9 @@ export function PickBox<T>({
             </option>
           ))}
         </select>
+      </span>
+      <span className="pick-box-arrow" aria-hidden="true">
+        <Glyph icon={ExpandIcon} size={20} />
       </span>
     </label>
   );

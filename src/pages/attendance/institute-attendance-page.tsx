@@ -282,24 +282,31 @@ function StudentRow({
       type="button"
       className="ins-link"
       style={{ color: cssColor(tint) }}
-      onClick={(e) => {
-        e.stopPropagation();
-        onTime(field);
-      }}
+      onClick={() => onTime(field)}
     >
       {label}
     </button>
   );
   const out = row?.out_time ?? null;
+  const name = text(student.name);
   return (
     <div className="ins-card" data-status={present ? 'present' : 'absent'}>
-      <DeskCard padding={12} onTap={onToggle}>
+      {/* The card's tap and the time links are separate controls: the toggle lies under the whole card,
+          the links above it, so that no button holds another. */}
+      <button
+        type="button"
+        className="ins-toggle"
+        aria-pressed={present}
+        aria-label={`Roll ${text(student.roll, '-')} ${name}: ${present ? 'present' : 'absent'}`}
+        onClick={onToggle}
+      />
+      <DeskCard padding={12}>
         <div className="ins-card-row">
           <span className="att-roll" style={{ background: cssColor(color, 0.12), color: cssColor(color) }}>
             {text(student.roll, '-')}
           </span>
           <span className="att-who">
-            <span className="att-name">{text(student.name)}</span>
+            <span className="att-name">{name}</span>
             {present ? (
               <span className="ins-links">
                 {link('in_time', `In ${_ampm(row?.in_time)}`, ACCENT)}

@@ -131,7 +131,7 @@ export function SchoolPickPage(): ReactElement {
       <ExitGuard>
         <ZunoBackground>
           <main data-page="school-pick" className="onboard-page onboard-school-pick">
-            <div className="onboard-list" style={{ padding: '18px 20px 140px' }}>
+            <div className="onboard-list onboard-above-wave" style={{ padding: '18px 20px 20px' }}>
               <div className="onboard-center">
                 <ZunoLogo size={104} />
               </div>

@@ -102,4 +102,26 @@ describe('the busy dialog', () => {
     });
     expect(screen.queryByTestId('ai-busy')).toBeNull();
   });
+
+  it.each(['voice', 'scan'])('draws the %s dialog once a second, its motion left to CSS', async (kind) => {
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    let done = false;
+    act(() => {
+      void runWithAiBusy(
+        kind,
+        later(3000, () => 1),
+      ).then(() => (done = true));
+    });
+    const moving = [...document.querySelectorAll('.ai-bars span, .ai-scan-bar')] as HTMLElement[];
+    expect(moving.length).toBe(kind === 'voice' ? 7 : 1);
+    const before = moving.map((el) => el.getAttribute('style'));
+    act(() => vi.advanceTimersByTime(900));
+    expect(moving.map((el) => el.getAttribute('style'))).toEqual(before);
+    expect(frames).not.toHaveBeenCalled();
+    await act(async () => {
+      vi.advanceTimersByTime(2100);
+    });
+    expect(done).toBe(true);
+    frames.mockRestore();
+  });
 });

@@ -26,33 +26,18 @@ export function stepAt(voice: boolean, seconds: number): string {
   return steps[Math.min(4, Math.max(0, Math.floor(seconds / 3)))];
 }
 
-const HALF_MS = 1600;
+// The bars and the scan line move by CSS animations (mark-fill.css): the dialog itself draws once per
+// second, for its clock, not on every frame.
 
-/** 0 to 1 and back, 1600 ms each way, for as long as the view is shown. */
-function usePingPong(): number {
-  const [t, setT] = useState(0);
-  useEffect(() => {
-    let frame = 0;
-    const start = performance.now();
-    const step = (now: number) => {
-      const phase = ((now - start) / HALF_MS) % 2;
-      setT(phase <= 1 ? phase : 2 - phase);
-      frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  return t;
-}
-
-function Bars({ t }: { t: number }): ReactElement {
+function Bars(): ReactElement {
   return (
     <div className="ai-bars" aria-hidden="true">
       {Array.from({ length: 7 }, (_, i) => (
         <span
           key={i}
           style={{
-            height: 18 + 140 * Math.abs(((((t + 0.17 * i) % 1) + 1) % 1) - 0.5),
+            // Each bar 0.17 of a beat behind the one before it.
+            animationDelay: `${-Math.round(0.17 * i * 1600)}ms`,
             background: cssColor(GREEN, 0.55 + 0.06 * i),
           }}
         />
@@ -61,7 +46,7 @@ function Bars({ t }: { t: number }): ReactElement {
   );
 }
 
-function Page({ t }: { t: number }): ReactElement {
+function Page(): ReactElement {
   return (
     <div className="ai-page-wrap" aria-hidden="true">
       <div className="ai-page" style={{ borderColor: cssColor(LIGHT_GREY) }}>
@@ -78,11 +63,7 @@ function Page({ t }: { t: number }): ReactElement {
       </div>
       <span
         className="ai-scan-bar"
-        style={{
-          top: 8 + 100 * t,
-          background: cssColor(GREEN),
-          boxShadow: `0 0 12px 2px ${cssColor(GREEN, 0.55)}`,
-        }}
+        style={{ background: cssColor(GREEN), boxShadow: `0 0 12px 2px ${cssColor(GREEN, 0.55)}` }}
       />
     </div>
   );
@@ -91,7 +72,6 @@ function Page({ t }: { t: number }): ReactElement {
 /** The busy dialog's content: an animation, the step reached and the seconds waited. */
 export function AiBusy({ voice }: { voice: boolean }): ReactElement {
   const [seconds, setSeconds] = useState(0);
-  const t = usePingPong();
   useEffect(() => {
     const timer = setInterval(() => setSeconds((s) => s + 1), 1000);
     return () => clearInterval(timer);
@@ -99,7 +79,7 @@ export function AiBusy({ voice }: { voice: boolean }): ReactElement {
   const step = stepAt(voice, seconds);
   return (
     <div className="ai-busy" data-testid="ai-busy">
-      <div className="ai-anim">{voice ? <Bars t={t} /> : <Page t={t} />}</div>
+      <div className="ai-anim">{voice ? <Bars /> : <Page />}</div>
       <div className="ai-busy-head">
         <Glyph icon={SparkleIcon} size={20} color={GREEN} />
         <span>{voice ? 'AI is listening…' : 'AI is reading the sheet…'}</span>
