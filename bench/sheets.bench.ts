@@ -1,7 +1,18 @@
 // Sheet reading end to end: rendered, photo-like sheets, then the photographed fixture sheets.
-// BENCH_SHEETS=n reads only the first n rendered sheets (default 20); BENCH_FIXTURES=0 skips the fixtures.
+// BENCH_SHEETS=n reads only the first n rendered sheets (default 24); BENCH_FIXTURES=0 skips the fixtures;
+// BENCH_RENDER_CACHE=dir keeps the rendered sheets in dir for the next run (see also read-cases.ts).
+// The rendered sheets stand for sheets in general: marks in held-out digits or in handwriting fonts, blue
+// or black pens, every quarter turn of the page and every orientation tag of the file.
 // The reading runs in a process of its own, whose peak memory is the figure reported.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +21,7 @@ import type { SheetStudent } from '../src/core/sheet-reader/index.ts';
 import type { BenchRow } from './run.ts';
 import { sharedFixture } from '../src/test/shared-fixtures.ts';
 import type { CaseAnswer, ReadAnswer, ReadCase } from './sheet-gen/read-cases.ts';
-import { random, renderPhoto, type PhotoSpec } from './sheet-gen/render.ts';
+import { handwritingFonts, random, renderPhoto, type PhotoSpec, type SheetSpec } from './sheet-gen/render.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -20,6 +31,7 @@ type Tally = {
   right: number;
   wrong: number;
   unread: number;
+  missed: number;
   boxes: number;
   ms: number[];
   rolls: number;
@@ -31,6 +43,7 @@ const newTally = (): Tally => ({
   right: 0,
   wrong: 0,
   unread: 0,
+  missed: 0,
   boxes: 0,
   ms: [],
   rolls: 0,
@@ -38,11 +51,38 @@ const newTally = (): Tally => ({
   people: 0,
 });
 
+/**
+ * How sheet i is photographed. Over eight sheets: three upright, one of each other quarter turn, and three
+ * upright in the picture but stored turned under an orientation tag; the tag of the last cycles through the
+ * mirrored ones.
+ */
+const turns: [quarter: number, exif: number][] = [
+  [0, 1],
+  [1, 1],
+  [0, 6],
+  [3, 1],
+  [2, 1],
+  [0, 8],
+  [0, 3],
+  [0, 0],
+];
+const mirrored = [2, 4, 5, 7];
+
+/** The hand and pen of sheet i: every third sheet in a handwriting font, every other one in black. */
+function inkOf(i: number): Pick<SheetSpec, 'hand' | 'pen'> {
+  const fonts = handwritingFonts();
+  return {
+    hand: i % 3 === 2 ? fonts[Math.floor(i / 3) % fonts.length] : undefined,
+    pen: i % 2 === 1 ? 'black' : 'blue',
+  };
+}
+
 function photoSpec(i: number): PhotoSpec {
   const rnd = random(1000 + i);
-  // Every fifth sheet a quarter turn, every seventh upside down.
-  const quarter = i % 5 === 4 ? (i % 2 === 0 ? 1 : 3) : i % 7 === 6 ? 2 : 0;
+  const [quarter, tag] = turns[i % turns.length]!;
+  const exif = tag === 0 ? mirrored[Math.floor(i / turns.length) % mirrored.length]! : tag;
   return {
+    exif,
     rotation: (rnd() * 2 - 1) * 8,
     quarter,
     perspective: rnd() * 0.03,
@@ -96,19 +136,27 @@ function tally(cases: Case[], answers: Map<string, CaseAnswer>): Tally {
   for (const c of cases) {
     const a = answers.get(c.name);
     if (!a) continue;
+    const before = { ...t };
     t.ms.push(a.ms);
     t.rolls += a.rolls;
     t.names += a.names;
     t.people += c.students.length;
     const values = new Map(a.values ?? []);
+    const asked = new Set(a.unread ?? []);
     for (const [id, v] of c.truth) {
       t.boxes += 1;
       const want = v === '' || v === 'AB' ? undefined : v;
       const got = values.get(id);
       if (got === want) t.right += 1;
-      else if (got === undefined) t.unread += 1;
-      else t.wrong += 1;
+      else if (got !== undefined) t.wrong += 1;
+      else if (asked.has(id)) t.unread += 1;
+      // A written mark neither stored nor asked for: the teacher is not told to look at it.
+      else t.missed += 1;
     }
+    process.stderr.write(
+      `${c.name}: ${t.right - before.right} right, ${t.wrong - before.wrong} wrong, ` +
+        `${t.unread - before.unread} unread, ${t.missed - before.missed} missed\n`,
+    );
   }
   return t;
 }
@@ -133,12 +181,19 @@ function rows(label: string, t: Tally, sheets: number): BenchRow[] {
       target: '>= 95 %',
     },
     { bench, figure: 'boxes wrong', value: pct(t.wrong, t.boxes), target: '<= 1 %' },
-    { bench, figure: 'boxes unread', value: pct(t.unread, t.boxes) },
+    { bench, figure: 'boxes unread (asked to check)', value: pct(t.unread, t.boxes) },
+    { bench, figure: 'boxes missed (a mark neither stored nor asked)', value: pct(t.missed, t.boxes) },
     {
       bench,
       figure: 'median time per sheet',
       value: `${(median(t.ms) / 1000).toFixed(1)} s`,
       target: '<= 8 s',
+    },
+    {
+      bench,
+      figure: 'slowest sheet',
+      value: `${(Math.max(0, ...t.ms) / 1000).toFixed(1)} s`,
+      target: '<= 20 s',
     },
     { bench, figure: 'printed rolls recognised', value: pct(t.rolls, t.people) },
     { bench, figure: 'printed names recognised', value: pct(t.names, t.people) },
@@ -146,7 +201,7 @@ function rows(label: string, t: Tally, sheets: number): BenchRow[] {
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const count = Number(process.env.BENCH_SHEETS ?? '20');
+  const count = Number(process.env.BENCH_SHEETS ?? '24');
   const dir = mkdtempSync(join(tmpdir(), 'sheets-bench-'));
   try {
     const made: Case[] = [];
@@ -154,15 +209,27 @@ export async function run(): Promise<BenchRow[]> {
       const rnd = random(500 + i);
       const students = 30 + Math.floor(rnd() * 16);
       const parts = 2 + Math.floor(rnd() * 3);
-      const sheet = await renderPhoto({ seed: 100 + i, students, parts }, photoSpec(i));
-      const photo = join(dir, `sheet-${i}.jpg`);
-      writeFileSync(photo, sheet.jpeg);
+      const kept = process.env.BENCH_RENDER_CACHE;
+      const photo = join(kept ?? dir, `sheet-${i}.jpg`);
+      const about = join(kept ?? dir, `sheet-${i}.json`);
+      if (!kept || !existsSync(about)) {
+        const sheet = await renderPhoto({ seed: 100 + i, students, parts, ...inkOf(i) }, photoSpec(i));
+        if (kept) mkdirSync(kept, { recursive: true });
+        writeFileSync(photo, sheet.jpeg);
+        const { students: list, partCodes, truth } = sheet;
+        writeFileSync(about, JSON.stringify({ students: list, partCodes, truth: [...truth] }));
+      }
+      const sheet = JSON.parse(readFileSync(about, 'utf8')) as {
+        students: SheetStudent[];
+        partCodes: string[];
+        truth: [number, string][];
+      };
       made.push({
         name: `rendered ${i}`,
         photo,
         students: sheet.students,
         partCodes: sheet.partCodes,
-        truth: sheet.truth,
+        truth: new Map(sheet.truth),
       });
     }
     const photos: Case[] =

@@ -1,7 +1,9 @@
 // The reading side of the sheet benchmark, run as a process of its own so that its peak memory is the
 // reader's alone (not the generator's): reads every case listed in the job file, one after the other,
 // and prints one JSON answer on standard output.
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { SheetReader, type SheetResult, type SheetStudent } from '../../src/core/sheet-reader/index.ts';
 import { _asNumber, rollKey } from '../../src/core/sheet-reader/text-steps.ts';
 import {
@@ -9,12 +11,15 @@ import {
   TesseractRecognizer,
   type RecognizedText,
 } from '../../src/platform/text-recognizer/index.ts';
+import { readFileBytes } from '../../src/platform/temp-files.ts';
 
 export type ReadCase = { name: string; photo: string; students: SheetStudent[]; partCodes: string[] };
 export type CaseAnswer = {
   name: string;
   ms: number;
   values: [number, string][] | null;
+  /** The boxes the reading asks the teacher to check. */
+  unread: number[];
   /** Printed rolls and names of the students that the page recognition found. */
   rolls: number;
   names: number;
@@ -43,6 +48,28 @@ function printedFound(
   return { rolls, names };
 }
 
+/**
+ * With BENCH_OCR_CACHE=dir, every text recognition is kept in dir under the hash of its picture (and line
+ * region) and answered from there the next time: the box pictures do not depend on the reading rules or the
+ * digit network, so runs that weigh those read a sheet in a fraction of the time. Its times then say
+ * nothing of the reader's.
+ */
+const cacheDir = process.env.BENCH_OCR_CACHE;
+if (cacheDir) mkdirSync(cacheDir, { recursive: true });
+async function cached(
+  path: string,
+  extra: unknown,
+  recognise: () => Promise<RecognizedText>,
+): Promise<RecognizedText> {
+  if (!cacheDir) return recognise();
+  const hash = createHash('sha1').update(await readFileBytes(path));
+  const file = join(cacheDir, `${hash.update(JSON.stringify(extra ?? null)).digest('hex')}.json`);
+  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as RecognizedText;
+  const r = await recognise();
+  writeFileSync(file, JSON.stringify(r));
+  return r;
+}
+
 const cases = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as ReadCase[];
 const answers: CaseAnswer[] = [];
 for (const c of cases) {
@@ -52,11 +79,11 @@ for (const c of cases) {
     return {
       name: real.name,
       async processImage(path: string) {
-        const r = await real.processImage(path);
+        const r = await cached(path, null, () => real.processImage(path));
         page ??= r;
         return r;
       },
-      processLine: (path, region) => real.processLine(path, region),
+      processLine: (path, region) => cached(path, region, () => real.processLine(path, region)),
       close: () => real.close(),
     };
   });
@@ -73,6 +100,7 @@ for (const c of cases) {
     name: c.name,
     ms,
     values: result ? [...result.values] : null,
+    unread: result ? [...result.unread] : [],
     ...printedFound(page, c.students),
   });
 }

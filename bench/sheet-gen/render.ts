@@ -100,6 +100,10 @@ export type SheetSpec = {
   /** Share of boxes left empty, and written "AB". */
   empty?: number;
   absent?: number;
+  /** The hand the marks are written in: a font of font-digits.json, or (by default) held-out digits. */
+  hand?: string;
+  /** The pen's colour (default blue). */
+  pen?: 'blue' | 'black';
 };
 
 export type PhotoSpec = {
@@ -113,6 +117,11 @@ export type PhotoSpec = {
   /** How much darker the far side of the page is, 0 to 1. */
   shade: number;
   quality: number;
+  /**
+   * The file's orientation tag, 1 to 8 (default 1): the pixels are stored turned or mirrored so that a
+   * viewer that applies the tag shows the photo as made, as a phone camera writes them.
+   */
+  exif?: number;
 };
 
 export type RenderedSheet = {
@@ -138,10 +147,35 @@ function fillRect(img: JimpImage, x: number, y: number, w: number, h: number, v:
   }
 }
 
-/** Pastes one mnist digit as pen ink, scaled to size pixels high, its top left at (x, y). */
-function pasteDigit(img: JimpImage, digit: number[], x: number, y: number, size: number): void {
+const pens = { blue: [30, 40, 120], black: [28, 28, 32] } as const;
+
+/** The digits 0 to 9 of each handwriting font, 28 × 28 grey 0..1 laid out as the handwritten ones. */
+let fontDigits: Record<string, number[][]> | null = null;
+function fontDigit(hand: string, d: number): number[] {
+  fontDigits ??= Object.fromEntries(
+    Object.entries(require('./font-digits.json') as Record<string, string[]>).map(([name, pics]) => [
+      name,
+      pics.map((b64) => [...Buffer.from(b64, 'base64')].map((v) => v / 255)),
+    ]),
+  );
+  const pics = fontDigits[hand];
+  if (!pics) throw new Error(`no handwriting font ${hand}`);
+  return pics[d]!;
+}
+
+export const handwritingFonts = (): string[] =>
+  Object.keys(require('./font-digits.json') as Record<string, string[]>);
+
+/** Pastes one digit (28 × 28 grey) as pen ink, scaled to size pixels high, its top left at (x, y). */
+function pasteDigit(
+  img: JimpImage,
+  digit: number[],
+  x: number,
+  y: number,
+  size: number,
+  ink: readonly number[],
+): void {
   const { data, width } = img.bitmap;
-  const ink = [30, 40, 120];
   for (let yy = 0; yy < size; yy++) {
     for (let xx = 0; xx < size; xx++) {
       // Bilinear sample of the 28 × 28 digit.
@@ -157,6 +191,23 @@ function pasteDigit(img: JimpImage, digit: number[], x: number, y: number, size:
         (at(x0, y0 + 1) * (1 - fx) + at(x0 + 1, y0 + 1) * fx) * fy;
       if (a <= 0.05) continue;
       const i = ((y + yy) * width + (x + xx)) * 4;
+      for (let k = 0; k < 3; k++) data[i + k] = Math.round(data[i + k]! * (1 - a) + ink[k]! * a);
+    }
+  }
+}
+
+/**
+ * A pen's dot, as a half mark's point is written: round, about as wide as the pen's stroke, its edge
+ * softened like the digits' ink.
+ */
+function penDot(img: JimpImage, cx: number, cy: number, r: number, ink: readonly number[]): void {
+  const { data, width, height } = img.bitmap;
+  for (let y = Math.floor(cy - r - 1); y <= Math.ceil(cy + r + 1); y++) {
+    for (let x = Math.floor(cx - r - 1); x <= Math.ceil(cx + r + 1); x++) {
+      if (x < 0 || y < 0 || x >= width || y >= height) continue;
+      const a = Math.max(0, Math.min(1, r + 0.5 - Math.hypot(x - cx, y - cy)));
+      if (a === 0) continue;
+      const i = (y * width + x) * 4;
       for (let k = 0; k < 3; k++) data[i + k] = Math.round(data[i + k]! * (1 - a) + ink[k]! * a);
     }
   }
@@ -183,6 +234,7 @@ export async function renderSheet(
 ): Promise<{ page: JimpImage } & Omit<RenderedSheet, 'jpeg'>> {
   const rnd = random(spec.seed);
   const f = await font();
+  const pen = pens[spec.pen ?? 'blue'];
   const partCodes = codes.slice(0, spec.parts);
   const fulls = partCodes.map(() => [10, 20, 25, 30, 40, 50][Math.floor(rnd() * 6)]!);
   const rollW = 120;
@@ -235,10 +287,18 @@ export async function renderSheet(
         x = Math.min(x, bx + partW - 10 - widthAt(size));
         for (const ch of mark) {
           if (ch === '.') {
-            fillRect(page, x + 2, top + size - 10, 6, 6, 40);
+            // About the stroke's width, at the foot of the digits; now and then written so close after
+            // the digit before it that the two touch.
+            const r = 2.2 + rnd() * 1.4;
+            const touch = rnd() < 0.3 ? 3 + rnd() * 3 : 0;
+            const cy = top + size * (0.8 + rnd() * 0.06);
+            penDot(page, x + 5 - touch + rnd() * 2, cy, r, pen);
             x += 12;
           } else {
-            pasteDigit(page, digitSample(rnd, Number(ch)), x, top, size);
+            const d = Number(ch);
+            // Drawn from the random source either way, so a sheet holds the same marks in every hand.
+            const sample = digitSample(rnd, d);
+            pasteDigit(page, spec.hand ? fontDigit(spec.hand, d) : sample, x, top, size, pen);
             x += Math.round(size * 0.72);
           }
         }
@@ -342,8 +402,89 @@ export async function photograph(page: JimpImage, spec: PhotoSpec, seed: number)
     const n = (rnd() - 0.5) * 2 * spec.noise;
     for (let k = 0; k < 3; k++) data[i + k] = Math.max(0, Math.min(255, Math.round(data[i + k]! + n)));
   }
-  const buf = await out.getBuffer('image/jpeg', { quality: spec.quality });
-  return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength).slice();
+  const stored = storedFor(out, spec.exif ?? 1);
+  const buf = await stored.getBuffer('image/jpeg', { quality: spec.quality });
+  const jpeg = new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength).slice();
+  return (spec.exif ?? 1) === 1 ? jpeg : withOrientation(jpeg, spec.exif!);
+}
+
+/**
+ * The pixels to store for a photo shown as `shown` under an orientation tag: each stored pixel is the
+ * shown pixel that the tag's turn or mirror takes it to.
+ */
+function storedFor(shown: JimpImage, tag: number): JimpImage {
+  if (tag === 1) return shown;
+  const W = shown.bitmap.width;
+  const H = shown.bitmap.height;
+  const swap = tag >= 5;
+  const sw = swap ? H : W;
+  const sh = swap ? W : H;
+  const out = new Jimp({ width: sw, height: sh, color: 0xffffffff }) as JimpImage;
+  const from = shown.bitmap.data;
+  const to = out.bitmap.data;
+  for (let sy = 0; sy < sh; sy++) {
+    for (let sx = 0; sx < sw; sx++) {
+      const [dx, dy] =
+        tag === 2
+          ? [W - 1 - sx, sy]
+          : tag === 3
+            ? [W - 1 - sx, H - 1 - sy]
+            : tag === 4
+              ? [sx, H - 1 - sy]
+              : tag === 5
+                ? [sy, sx]
+                : tag === 6
+                  ? [W - 1 - sy, sx]
+                  : tag === 7
+                    ? [W - 1 - sy, H - 1 - sx]
+                    : [sy, H - 1 - sx];
+      const o = (sy * sw + sx) * 4;
+      const i = (dy * W + dx) * 4;
+      to[o] = from[i]!;
+      to[o + 1] = from[i + 1]!;
+      to[o + 2] = from[i + 2]!;
+    }
+  }
+  return out;
+}
+
+/** The JPEG with an Exif segment right after its start that holds only the orientation tag. */
+function withOrientation(jpeg: Uint8Array, tag: number): Uint8Array {
+  const tiff = [
+    0x4d,
+    0x4d,
+    0,
+    0x2a,
+    0,
+    0,
+    0,
+    8,
+    0,
+    1,
+    0x01,
+    0x12,
+    0,
+    3,
+    0,
+    0,
+    0,
+    1,
+    0,
+    tag,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+  ];
+  const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  const app1 = [0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+  const out = new Uint8Array(jpeg.length + app1.length);
+  out.set(jpeg.subarray(0, 2));
+  out.set(app1, 2);
+  out.set(jpeg.subarray(2), 2 + app1.length);
+  return out;
 }
 
 export async function renderPhoto(sheet: SheetSpec, photo: PhotoSpec): Promise<RenderedSheet> {
