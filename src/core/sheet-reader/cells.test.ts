@@ -111,7 +111,7 @@ describe('settling a box', () => {
     ['an unsure reading', reading('65', 0.8), 10, undefined, [], undefined],
     ['a doubtful reading', doubtful('65', 0.95), 10, undefined, [], undefined],
     ['not a half', reading('64', 0.95), 10, undefined, [], undefined],
-    ['a leading zero, no mark as it stands', reading('05', 0.99), 10, undefined, [], undefined],
+    ['a leading zero: a half under 1 whose point was lost', reading('05', 0.99), 10, undefined, [], '0.5'],
     ['a firm half mark with its point seen', reading('10.5', 0.61), 40, undefined, [], '10.5'],
     ['a firm half mark, the text and page lost figures', reading('31.5', 0.86), 40, '35', ['35'], '31.5'],
     ['a firm half mark against other figures', reading('14.5', 0.79), 40, undefined, ['7.5'], undefined],
@@ -200,14 +200,6 @@ describe('settling a box', () => {
       ['4'],
       undefined,
       'reader 7 (40%), fake 1 / 4, page -',
-    ],
-    [
-      'an unsure digit reading that one text reading agrees with',
-      reading('5', 0.52),
-      ['5'],
-      [],
-      undefined,
-      'reader 5 (52%), fake 5 / -, page -',
     ],
     [
       'an unsure digit reading, the text unread',
@@ -348,6 +340,14 @@ describe('settling a box', () => {
   it.each<[string, BoxReading, string[], string[], string | undefined, string]>([
     ['a fairly sure reading that a picture confirms', reading('7', 0.8), ['7'], ['1'], undefined, '7'],
     [
+      'an unsure digit reading that one text reading agrees with',
+      reading('5', 0.52),
+      ['5'],
+      [],
+      undefined,
+      '5',
+    ],
+    [
       'two touching digits read as one, the text reading has both',
       { ...doubtful('8', 1), pair: '28' },
       ['28'],
@@ -394,6 +394,36 @@ describe('settling a box', () => {
     const { result, recognizer } = await settle({ box, a, b, page, full: 40 });
     expect(recognizer.calls).toHaveLength(2);
     expect(result.values.get(55)).toBe(winner);
+  });
+
+  // A very sure reading over the full mark is no candidate: the box pictures decide. A lone unsure
+  // digit reading that nothing agrees with is left to check rather than taken: a wrong mark is saved
+  // unless the teacher sees it, a box to check is shown to them.
+  it.each<[string, BoxReading, number, string[], string[], string | undefined, string]>([
+    [
+      'a reading over the full mark',
+      reading('7', 0.9),
+      5,
+      ['3'],
+      ['3'],
+      '3',
+      'reader 7 (90%), fake 3 / 3, page - -> 3',
+    ],
+    [
+      'an unsure reading that nothing agrees with',
+      reading('7', 0.4),
+      40,
+      ['1'],
+      ['4'],
+      undefined,
+      'reader 7 (40%), fake 1 / 4, page - -> check',
+    ],
+  ])('after text recognition, %s', async (_name, box, full, a, b, want, log) => {
+    const { result, recognizer } = await settle({ box, full, a, b });
+    expect(recognizer.calls).toHaveLength(2);
+    expect(result.values.get(55)).toBe(want);
+    expect(result.unread.has(55)).toBe(want === undefined);
+    expect(result.log).toEqual([`Roll 5 CQ: ${log}`]);
   });
 
   it('leaves a box that nothing reads for the user and removes its page value', async () => {

@@ -49,8 +49,15 @@ export type BoxCutter = (
 
 export const tempPrefix = 'tavrin_sheet';
 
-/** The confidence at which a digit reading settles its box without text recognition. */
+/**
+ * The confidence at which a digit reading settles its box without text recognition. The network's
+ * readings under 90 % are wrong often enough on photographed boxes that those boxes go to the text
+ * recognition and the vote instead.
+ */
 const aloneSure = 0.9;
+
+/** The confidence from which a digit reading counts as firm. */
+const firmAt = 0.55;
 
 /** The mark that the text recognition of one box picture found: a number text, "AB" or null. */
 export function _cellNumber(
@@ -110,6 +117,137 @@ function figures(text: string): string {
 export function _lostPoint(digits: string): string | null {
   return /^[0-9]{1,2}5$/.test(digits) ? `${digits.slice(0, -1)}.5` : null;
 }
+
+/** What the steps after the vote know of one box. */
+type Settling = {
+  digits: string | null;
+  confidence: number;
+  /** A digit reading of at least `firmAt`. */
+  firm: boolean;
+  /** A firm reading of at least `aloneSure` with nothing against it. */
+  sure: boolean;
+  /** The ink or a longer page value argues against the digit reading. */
+  doubtful: boolean;
+  /** The candidates of the vote that fit the box, in stored form. */
+  kept: string[];
+  /** Those of the box pictures and the page value. */
+  text: string[];
+  voted: string | null;
+  pair: string | undefined;
+  pairSure: boolean;
+  fits: (text: string | null) => text is string;
+  markLike: (text: string) => boolean;
+};
+
+/** One step after the vote: the winner so far in, the winner out. */
+type Step = (winner: string | null, b: Settling) => string | null;
+
+/**
+ * No vote and no digit reading (the network saw too many groups): the one reading with the most figures
+ * wins ("12" over a partial "2"), but not when another reading is as long ("1" against "4": nothing tells
+ * which is right), nor one that only the digit network's pair gave. When the network did read the box and
+ * nothing agrees with it, the box is left to check rather than given the digit reading: a wrong mark costs
+ * more than a box to check.
+ */
+const longestWithoutReading: Step = (winner, b) => {
+  if (winner !== null || b.digits !== null) return winner;
+  const most = Math.max(...b.kept.map((c) => figures(c).length));
+  const longest = [...new Set(b.kept.filter((c) => figures(c).length === most))];
+  return longest.length === 1 && b.text.includes(longest[0]!) ? longest[0]! : null;
+};
+
+/**
+ * The network reads no decimal point it cannot see: "75" over a full mark of 10 and a text reading "7.5"
+ * have the same figures, which confirms the text reading. An unsure digit reading confirms nothing: a "5"
+ * that both took for a "6" made "20.6" of "20.5".
+ */
+const sameFigures: Step = (winner, b) => {
+  if (winner !== null || !b.firm || b.doubtful || b.fits(b.digits)) return winner;
+  const same = [...new Set(b.text.filter((c) => figures(c) === figures(b.digits!)))];
+  return same.length === 1 ? same[0]! : null;
+};
+
+/**
+ * A doubtful single digit may be two touching digits of which the network saw one: one text reading of two
+ * figures that holds it ("22" for a "2") is taken, when no other reading has two figures.
+ */
+const twoFiguresForOne: Step = (winner, b) => {
+  if (winner !== null || !b.doubtful || b.digits === null || !/^[0-9]$/.test(b.digits)) return winner;
+  const longer = [...new Set(b.text.filter((t) => figures(t).length >= 2))];
+  return longer.length === 1 && /^[1-9][0-9]$/.test(longer[0]!) && longer[0]!.includes(b.digits)
+    ? longer[0]!
+    : null;
+};
+
+/**
+ * A reading that the text recognition read with figures lost ("15" or "5" for "11.5") and no other, which
+ * nothing argues against. Half marks are common and their point is the smallest ink in the box, so the
+ * reading is one of: a very sure reading that fits only as a half mark whose point was too faint to keep
+ * ("155" for "15.5"); a firm half mark whose point the network found, as the text recognition reads
+ * handwritten half marks poorly and ink cut cleanly around a point seldom misleads the network; a firm
+ * whole mark that the text read in part ("27" read as "7").
+ */
+const readingTextLostFigures: Step = (winner, b) => {
+  const firm = b.firm && !b.doubtful ? b.digits : null;
+  const lost = b.sure && b.digits !== null ? _lostPoint(b.digits) : null;
+  const seen = firm !== null && /^[0-9]{1,2}\.5$/.test(firm) ? firm : null;
+  const inPart = firm !== null && b.markLike(firm) && b.text.length > 0 ? _clean(firm) : null;
+  const lone = lost ?? seen ?? inPart;
+  const within = (t: string) => partOf(figures(t), figures(lone!));
+  if (lone === null || !b.fits(lone) || !b.text.every(within)) return winner;
+  return winner === null || within(winner) ? lone : winner;
+};
+
+/**
+ * A vote of the text readings against a fairly sure digit reading as long, with other figures ("7" and "7"
+ * for a "2"): the box pictures and the page are one recognizer reading the same ink again, so nothing
+ * tells which is right. A digit reading over the full mark is no mark and argues nothing.
+ */
+const sameLengthAgainstReading: Step = (winner, b) => {
+  if (winner === null || !b.firm || b.confidence < 0.8 || !b.fits(b.digits)) return winner;
+  const want = figures(_clean(b.digits!));
+  const got = figures(winner);
+  return got.length === want.length && got !== want ? null : winner;
+};
+
+/**
+ * The ink holds more digit groups than the winner has figures: the text recognition lost a digit ("46"
+ * read as "6"), whatever the network made of each group. Ink in more groups than the network reads is more
+ * than one digit ("22.5" read as "1").
+ */
+const fewerFiguresThanInk: Step = (winner, b) => {
+  if (winner === null) return winner;
+  if (b.digits !== null && figures(winner).length < figures(b.digits).length) return null;
+  if (b.digits === null && figures(winner).length < 2) return null;
+  return winner;
+};
+
+/**
+ * Two touching digits that the network reads as one ("21" as "2") are most often missed by the text
+ * recognition too. When the ink plainly holds two whole digits, the pair stands for the box unless a
+ * reading with as many figures says otherwise; a winner with fewer figures lost a digit, even when both box
+ * pictures read it so, and one that no vote made stands no better than the pair.
+ */
+const surePair: Step = (winner, b) => {
+  const two = b.pairSure && b.pair !== undefined && b.fits(b.pair) ? _clean(b.pair) : null;
+  if (two === null) return winner;
+  const rival = b.text.some((t) => t !== two && figures(t).length >= figures(two).length);
+  const fewer = winner !== null && figures(winner).length < figures(two).length;
+  if ((winner === null || fewer) && !rival) return two;
+  if (winner !== null && winner !== two && (b.voted === null || fewer)) return null;
+  return winner;
+};
+
+/** The steps after the vote, in order. */
+const afterVote: Step[] = [
+  longestWithoutReading,
+  sameFigures,
+  twoFiguresForOne,
+  readingTextLostFigures,
+  sameLengthAgainstReading,
+  fewerFiguresThanInk,
+  surePair,
+];
 
 export type ReadCellsDeps = { cut: BoxCutter; files?: TempFiles };
 
@@ -179,15 +317,14 @@ export async function _readCells(
     const percent = roundAway(box.confidence * 100);
     // The digit reading stands alone only when nothing argues against it: neither its own ink nor a page
     // value with more figures ("21" on the page against a reading of "2": a digit may be lost in the ink).
-    const firm = digits !== null && box.confidence >= 0.55;
+    const firm = digits !== null && box.confidence >= firmAt;
     const pageAgrees = page === null || figures(page).length <= figures(digits ?? '').length;
     // "60" or "05" for a box of 25 is no mark, and ink that can only hold such figures is one digit.
     const markLike = (t: string) => fits(t) && !/^0[0-9]/.test(t);
     const inkDoubts = box.doubtful === true && (box.more === undefined || box.more.some(markLike));
     const doubtful = inkDoubts || !pageAgrees;
-    // Alone, only a very sure reading stands: on photographed sheets the network is wrong on about one
-    // box in twenty-five between 55 % and 90 %, and those boxes go to the vote instead. Nor does one that
-    // is no mark as it stands ("05": most often "0.5" with its point lost).
+    // Alone, only a very sure reading stands (see `aloneSure`). Nor does one that is no mark as it stands
+    // ("05": most often "0.5" with its point lost).
     const sure = firm && !doubtful && box.confidence >= aloneSure;
     if (sure && markLike(digits)) {
       result.values.set(id, _clean(digits));
@@ -207,82 +344,25 @@ export async function _readCells(
       return;
     }
 
-    // A doubtful digit reading takes no part in the vote, nor one under 55 %: with a text reading that
-    // agrees by chance it is wrong more often than right. Without a vote, when the network saw too many
-    // groups to read, the one reading with the most figures wins ("12" over a partial "2"), but not when
-    // another reading is as long ("1" against "4": nothing tells which is right). When the network did
-    // read the box and nothing agrees with it, the box is left to check: a wrong mark costs more.
-    const kept = [box.pair ?? (doubtful || !firm ? null : digits), ra, rb, page].filter(fits).map(_clean);
+    // A doubtful digit reading takes no part in the vote: the ink argues against it. A pair offered for
+    // touching digits stands in its place.
+    const kept = [box.pair ?? (doubtful ? null : digits), ra, rb, page].filter(fits).map(_clean);
     const voted = kept.find((c) => kept.filter((o) => o === c).length >= 2) ?? null;
-    let winner = voted;
-    const text = [ra, rb, page].filter(fits).map(_clean);
-    if (winner === null && digits === null) {
-      const most = Math.max(...kept.map((c) => figures(c).length));
-      const longest = [...new Set(kept.filter((c) => figures(c).length === most))];
-      if (longest.length === 1 && text.includes(longest[0]!)) winner = longest[0]!;
-    }
-    // The network reads no decimal point it cannot see: "75" over a full mark of 10 and a text reading
-    // "7.5" have the same figures, which confirms the text reading. An unsure digit reading confirms
-    // nothing: a "5" that both took for a "6" made "20.6" of "20.5".
-    if (winner === null && firm && !doubtful && !fits(digits)) {
-      const same = [...new Set(text.filter((c) => figures(c) === figures(digits)))];
-      if (same.length === 1) winner = same[0]!;
-    }
-    // A doubtful single digit may be two touching digits of which the network saw one: one text reading of
-    // two figures that holds it ("22" for a "2") is taken, when no other reading has two figures.
-    if (winner === null && doubtful && digits !== null && /^[0-9]$/.test(digits)) {
-      const longer = [...new Set(text.filter((t) => figures(t).length >= 2))];
-      if (longer.length === 1 && /^[1-9][0-9]$/.test(longer[0]!) && longer[0]!.includes(digits))
-        winner = longer[0]!;
-    }
-    // A text reading that lost some of a reading's figures on the way ("15" or "5" for "11.5") argues
-    // nothing against it, nor does a vote of such readings.
-    const within = (t: string, of: string) => partOf(figures(t), figures(of));
-    // Half marks are common and their point is the smallest ink in the box: a very sure reading that fits
-    // only as a half mark is taken as one when no other reading has other figures. So is a firm reading of
-    // a half mark whose point the network found: the text recognition reads handwritten half marks
-    // poorly, and ink cut cleanly around a point seldom misleads the network. And a firm reading of a
-    // whole mark that the text read in part, with figures lost and none other ("27" read as "7").
-    const seen = firm && !doubtful && /^[0-9]{1,2}\.5$/.test(digits) ? digits : null;
-    const inPart = firm && !doubtful && markLike(digits) && text.length > 0 ? _clean(digits) : null;
-    const lone = (sure && digits !== null ? _lostPoint(digits) : null) ?? seen ?? inPart;
-    if (
-      lone !== null &&
-      (winner === null || within(winner, lone)) &&
-      fits(lone) &&
-      text.every((t) => within(t, lone))
-    )
-      winner = lone;
-    if (winner !== null && firm) {
-      const want = figures(_clean(digits));
-      const got = figures(winner);
-      // A very sure digit reading over the full mark against a winner with other figures: one of them is
-      // wrong and nothing tells which ("325" and "32.5" agree).
-      if (sure && box.confidence >= 0.8 && got !== want) winner = null;
-      // Nor does a vote of the text readings against a firm digit reading as long with other figures ("7"
-      // and "7" for a "2"): the box pictures and the page are one recognizer reading the same ink again.
-      if (box.confidence >= 0.8 && got.length === want.length && got !== want) winner = null;
-      // A doubtful one may have merged two digits into one, so a winner with more figures can stand; one
-      // with fewer lost a digit the ink shows ("18" read as "8"), and one as long needs a vote of its own.
-      if (doubtful && (got.length < want.length || (got.length === want.length && voted === null)))
-        winner = null;
-    }
-    // The ink holds more digit groups than the winner has figures: the text recognition lost a digit
-    // ("46" read as "6"), whatever the network made of each group. Ink in more groups than the network
-    // reads is more than one digit ("22.5" read as "1").
-    if (winner !== null && digits !== null && figures(winner).length < figures(digits).length) winner = null;
-    if (winner !== null && digits === null && figures(winner).length < 2) winner = null;
-    // Two touching digits that the network reads as one ("21" as "2") are most often missed by the text
-    // recognition too. When the ink plainly holds two whole digits, the pair stands for the box unless a
-    // reading with as many figures says otherwise; a winner with fewer figures lost a digit, even when
-    // both box pictures read it so, and one that no vote made stands no better than the pair.
-    const two = box.pairSure === true && box.pair !== undefined && fits(box.pair) ? _clean(box.pair) : null;
-    if (two !== null) {
-      const rival = text.some((t) => t !== two && figures(t).length >= figures(two).length);
-      const fewer = winner !== null && figures(winner).length < figures(two).length;
-      if ((winner === null || fewer) && !rival) winner = two;
-      else if (winner !== null && winner !== two && (voted === null || fewer)) winner = null;
-    }
+    const facts: Settling = {
+      digits,
+      confidence: box.confidence,
+      firm,
+      sure,
+      doubtful,
+      kept,
+      text: [ra, rb, page].filter(fits).map(_clean),
+      voted,
+      pair: box.pair,
+      pairSure: box.pairSure === true,
+      fits,
+      markLike,
+    };
+    const winner = afterVote.reduce<string | null>((w, step) => step(w, facts), voted);
     const reader = digits === null ? '?' : `${digits} (${percent}%)`;
     result.log.push(
       `${head}reader ${reader}, ${recognizer.name} ${ra ?? '-'} / ${rb ?? '-'}, page ${page ?? '-'} -> ${winner ?? 'check'}`,
