@@ -87,7 +87,7 @@ async function main(): Promise<void> {
       else process.stderr.write(`${name}: the browser cannot use ${file}\n`);
     }
     const target = fileURLToPath(new URL('./font-digits.json', import.meta.url));
-    writeFileSync(target, `${JSON.stringify(out, null, 1)}\n`);
+    writeFileSync(target, `${JSON.stringify(out, null, 2)}\n`);
     process.stderr.write(`wrote ${Object.keys(out).length} fonts to ${target}\n`);
   } finally {
     await browser.close();
