@@ -20,7 +20,7 @@ import { examNum, QText } from '../bank/question-display';
 import type { OnExpired } from '../loader';
 import { routes } from '../routes';
 import { phaseColor, phaseText, rowsFor, rowStatus, shareColor, sharePercent } from './exam-logic';
-import { askYes } from './when-ask';
+import { askYes } from '../../core/dialog';
 import './online-exams.css';
 
 const GREY = 0xff8a8578;

@@ -24,7 +24,8 @@ import { DateBlock, EmptyBox, ErrorBox, Glyph, Pill } from '../../core/widgets';
 import { MyClassesLoader, PickBox, type MyClass } from '../class-picker';
 import type { OnExpired } from '../loader';
 import { routes } from '../routes';
-import { askDate, askTime, askYes, type HourMinute } from './when-ask';
+import { askYes } from '../../core/dialog';
+import { askDate, askTime, type HourMinute } from './when-ask';
 import './online-exams.css';
 
 const BLUE = 0xff2d7ff9;

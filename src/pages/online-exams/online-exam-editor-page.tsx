@@ -35,7 +35,8 @@ import {
   type EditQuestion,
   type Wall,
 } from './exam-logic';
-import { askDate, askTime, askYes } from './when-ask';
+import { askYes } from '../../core/dialog';
+import { askDate, askTime } from './when-ask';
 import './online-exams.css';
 
 const GREY = 0xff8a8578;
