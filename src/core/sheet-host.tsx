@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { useBackHandler, useOnTopOrOutside } from './nav';
 import { usePortalContainer } from './theme';
@@ -12,6 +12,7 @@ type OpenSheet = {
   render: (close: (value?: unknown) => void) => ReactNode;
   dismissible: boolean;
   label: string;
+  snapPoints?: number[];
   resolve: (v: unknown) => void;
 };
 
@@ -25,6 +26,11 @@ export type SheetOptions = {
   dismissible?: boolean;
   /** The sheet's accessible name. */
   label: string;
+  /**
+   * Heights as parts of the screen the sheet can be dragged between; it opens at the first. Without
+   * them the sheet is as tall as its content.
+   */
+  snapPoints?: number[];
 };
 
 export function openSheet<T>(
@@ -39,6 +45,7 @@ export function openSheet<T>(
         render: render as OpenSheet['render'],
         dismissible: opts.dismissible ?? true,
         label: opts.label,
+        snapPoints: opts.snapPoints,
         resolve: resolve as (v: unknown) => void,
       },
     ];
@@ -84,23 +91,43 @@ export function SheetHost(): ReactElement {
   return (
     <>
       {list.map((s) => (
-        <Drawer.Root
-          key={s.id}
-          open
-          dismissible={s.dismissible}
-          onOpenChange={(o) => !o && s.dismissible && closeSheet(s.id)}
-          container={container}
-        >
-          <Drawer.Portal container={container}>
-            <Drawer.Overlay className="fill-sheet-overlay" />
-            <Drawer.Content className="fill-sheet" aria-describedby={undefined}>
-              <Drawer.Handle className="fill-sheet-handle" />
-              <Drawer.Title className="visually-hidden">{s.label}</Drawer.Title>
-              <div className="fill-sheet-body">{s.render((v) => closeSheet(s.id, v))}</div>
-            </Drawer.Content>
-          </Drawer.Portal>
-        </Drawer.Root>
+        <OneSheet key={s.id} sheet={s} container={container} />
       ))}
     </>
+  );
+}
+
+function OneSheet({
+  sheet: s,
+  container,
+}: {
+  sheet: OpenSheet;
+  container: HTMLElement | null;
+}): ReactElement {
+  const [snap, setSnap] = useState<number | string | null>(s.snapPoints?.[0] ?? null);
+  const snaps = s.snapPoints
+    ? { snapPoints: s.snapPoints, activeSnapPoint: snap, setActiveSnapPoint: setSnap }
+    : {};
+  return (
+    <Drawer.Root
+      open
+      dismissible={s.dismissible}
+      onOpenChange={(o) => !o && s.dismissible && closeSheet(s.id)}
+      container={container}
+      {...snaps}
+    >
+      <Drawer.Portal container={container}>
+        <Drawer.Overlay className="fill-sheet-overlay" />
+        <Drawer.Content
+          className={s.snapPoints ? 'fill-sheet fill-sheet-snap' : 'fill-sheet'}
+          aria-describedby={undefined}
+          style={s.snapPoints ? { height: `${Math.max(...s.snapPoints) * 100}%` } : undefined}
+        >
+          <Drawer.Handle className="fill-sheet-handle" />
+          <Drawer.Title className="visually-hidden">{s.label}</Drawer.Title>
+          <div className="fill-sheet-body">{s.render((v) => closeSheet(s.id, v))}</div>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
   );
 }

@@ -118,6 +118,9 @@ export const routes = {
   campusNotices: route(() => import('./zuno/campus/campus-notices'), 'CampusNotices'),
   campusNotice: route(() => import('./zuno/campus/campus-notices'), 'CampusNoticePage'),
   campusCalendar: route(() => import('./zuno/campus/campus-calendar'), 'CampusCalendar'),
+  study: route(() => import('./zuno/campus/study-pages'), 'StudyPage'),
+  materials: route(() => import('./zuno/campus/study-pages'), 'MaterialsPage'),
+  zunoOnlineClasses: route(() => import('./zuno/campus/study-pages'), 'OnlineClassesPage'),
 
   // Student online exams
   onlineExams: route(() => import('./zuno/exams/online-exam-pages'), 'OnlineExamsPage'),

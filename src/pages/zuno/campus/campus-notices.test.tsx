@@ -9,7 +9,8 @@ import {
   type CampusKit,
 } from '../../../test/campus-kit';
 import { openPushPayload } from '../../push-routes';
-import { CampusNoticePage, CampusNotices, withinDays } from './campus-notices';
+import { CampusNoticePage, CampusNotices } from './campus-notices';
+import { withinDays } from './campus-records';
 
 let kit: CampusKit;
 beforeAll(async () => {

@@ -15,25 +15,13 @@ import {
   campusPalette,
   campusPush,
 } from '../../../core/campus';
-import { niceDate, parseDate, text, type JsonMap } from '../../../core/read';
+import { niceDate, text, type JsonMap } from '../../../core/read';
 import { Glyph, NetPicture } from '../../../core/widgets';
 import { NoticeExtras, PinnedMark } from '../../desk/notice-parts';
 import { ApiLoader, type OnExpired } from '../../loader';
 import { listOf } from '../zuno-pages';
-import { GREY, ORANGE } from './campus-records';
+import { GREY, ORANGE, withinDays } from './campus-records';
 import './school-life.css';
-
-const DAY_MS = 86_400_000;
-
-/**
- * Whether a dated item lies fewer than `limit` whole days before `now` (a later date counts too); an
- * item without a readable date never does.
- */
-export function withinDays(value: unknown, limit: number, now: Date): boolean {
-  const d = parseDate(value);
-  if (!d) return false;
-  return Math.trunc((now.getTime() - d.getTime()) / DAY_MS) < limit;
-}
 
 /** The notices a chip and a search show: the chip's list, then those that hold the trimmed query. */
 export function shownNotices(all: JsonMap[], chip: number, query: string, now: Date) {

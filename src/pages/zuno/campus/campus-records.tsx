@@ -3,7 +3,7 @@ import { ApiException, Api } from '../../../core/api';
 import { CampusEmpty, campusToast } from '../../../core/campus';
 import { showProgress } from '../../../core/dialog';
 import type { Icon } from '../../../core/icons';
-import { daysInRange, numOrNull, text } from '../../../core/read';
+import { daysInRange, numOrNull, parseDate, text } from '../../../core/read';
 import type { Color } from '../../../core/theme';
 import { platform } from '../../../platform';
 import type { OnExpired } from '../../loader';
@@ -72,6 +72,16 @@ export function dayTag(date: Date | null | undefined): [string, Color] {
   if (n === 0) return ['TODAY', RED];
   if (n === 1) return ['TOMORROW', ORANGE];
   return [`IN ${n} DAYS`, n <= 7 ? AMBER : BLUE];
+}
+
+/**
+ * Whether a dated item lies fewer than `limit` whole days (of 24 hours, the rest dropped) before `now`;
+ * a later date counts too, an item without a readable date never does.
+ */
+export function withinDays(value: unknown, limit: number, now: Date): boolean {
+  const d = parseDate(value);
+  if (!d) return false;
+  return Math.trunc((now.getTime() - d.getTime()) / 86_400_000) < limit;
 }
 
 /** A record page's whole body when there is nothing to list. */

@@ -23,6 +23,13 @@ export const zunoMenu: ZunoMenuEntry[] = [
   { label: 'Online Exam', open: (onExpired) => routes.onlineExams.open({ onExpired }) },
   { label: 'Teachers', roles: ['guardian'], open: (onExpired) => routes.teachers.open({ onExpired }) },
   { label: 'Leave', roles: ['guardian'], open: (onExpired) => routes.studentLeave.open({ onExpired }) },
+  { label: 'Assignments', open: (onExpired) => routes.study.open({ onExpired, asTab: false }) },
+  {
+    label: 'Online Class',
+    roles: ['student'],
+    open: (onExpired) => routes.zunoOnlineClasses.open({ onExpired }),
+  },
+  { label: 'Materials', roles: ['student'], open: (onExpired) => routes.materials.open({ onExpired }) },
   { label: 'Notice', open: (onExpired) => routes.campusNotices.open({ onExpired, asTab: false }) },
   { label: 'Events', open: (onExpired) => routes.campusCalendar.open({ onExpired }) },
   { label: 'Timetable', open: (onExpired) => routes.campusTimetable.open({ onExpired, asTab: false }) },
