@@ -121,6 +121,8 @@ export const routes = {
   study: route(() => import('./zuno/campus/study-pages'), 'StudyPage'),
   materials: route(() => import('./zuno/campus/study-pages'), 'MaterialsPage'),
   zunoOnlineClasses: route(() => import('./zuno/campus/study-pages'), 'OnlineClassesPage'),
+  library: route(() => import('./zuno/campus/library-page'), 'LibraryPage'),
+  zunoNotifications: route(() => import('./zuno/campus/zuno-notifications-page'), 'ZunoNotificationsPage'),
 
   // Student online exams
   onlineExams: route(() => import('./zuno/exams/online-exam-pages'), 'OnlineExamsPage'),

@@ -33,6 +33,8 @@ export const zunoMenu: ZunoMenuEntry[] = [
   { label: 'Notice', open: (onExpired) => routes.campusNotices.open({ onExpired, asTab: false }) },
   { label: 'Events', open: (onExpired) => routes.campusCalendar.open({ onExpired }) },
   { label: 'Timetable', open: (onExpired) => routes.campusTimetable.open({ onExpired, asTab: false }) },
+  { label: 'Library', open: (onExpired) => routes.library.open({ onExpired }) },
+  { label: 'Notifications', open: (onExpired) => routes.zunoNotifications.open({ onExpired }) },
   { label: 'My Subjects', open: (onExpired) => routes.mySubjects.open({ onExpired }) },
   {
     label: 'Rate Teachers',
