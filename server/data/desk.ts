@@ -169,6 +169,7 @@ function makeNotices(): Record<string, unknown>[] {
         { name: 'Half yearly routine', type: 'pdf', url: 'files/exam-routine' },
         { name: 'Seat plan', type: 'image', url: 'files/uniform' },
       ],
+      link: 'https://example.org/exams/routine',
       web_url: 'https://example.org/notices/1',
     }),
     n(2, {

@@ -128,7 +128,7 @@ export function onlineClassesAnswer() {
   };
 }
 
-/** The library account; the second child of the demo has borrowed nothing and paid every fine. */
+/** The library account; the second child of the demo has borrowed one book and owes one fine. */
 export function libraryAnswer(s: Student) {
   const issued = (title: string, author: string, daysLeft: number, more: Record<string, unknown> = {}) => ({
     title,
@@ -157,7 +157,11 @@ export function libraryAnswer(s: Student) {
     return {
       ready: true,
       fine_per_day: '5',
-      items: [returned('Thakurmar Jhuli', 'Dakshinaranjan Mitra', 10, 20, 'paid')],
+      items: [
+        issued('Thakurmar Jhuli', 'Dakshinaranjan Mitra', 5),
+        returned('Chander Pahar', 'Bibhutibhushan Bandyopadhyay', 3, 10, 'unpaid'),
+        returned('Tin Goyenda', 'Rakib Hassan', 10, 20, 'paid'),
+      ],
     };
   }
   return {
