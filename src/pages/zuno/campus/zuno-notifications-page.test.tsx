@@ -114,7 +114,9 @@ describe('the notifications page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     fireEvent.click((await screen.findAllByTestId('notification'))[2]);
     expect(await screen.findByText('Marksheet')).toBeInTheDocument();
-    expect(await screen.findByText('Result', { selector: '[data-page="result-detail"] div' })).toBeInTheDocument();
+    expect(
+      await screen.findByText('Result', { selector: '[data-page="result-detail"] div' }),
+    ).toBeInTheDocument();
     await waitFor(async () => expect(await sentTo(kit, 'result')).toHaveLength(1));
     expect((await sentTo(kit, 'result'))[0].query).toEqual([
       ['exam_id', '3'],
