@@ -3,6 +3,7 @@
 // Dates are made relative to the day the server starts, so the lists always look current.
 
 import { serverNow, serverYmd } from './classes.ts';
+import { MONTH_NAMES } from './month-names.ts';
 
 /** A weekly class period of a teacher; weekday 0 is Sunday. */
 export interface RoutinePeriod {
@@ -105,21 +106,6 @@ export interface Upload {
   type: string;
   bytes: Uint8Array;
 }
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 function day(offset: number, from: Date): string {
   const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offset, 12);
@@ -424,7 +410,7 @@ function salaryYear(year: number, months: number): SalaryPayment[] {
   const out: SalaryPayment[] = [];
   for (let m = 0; m < months; m++) {
     const payment: SalaryPayment = {
-      month: `${MONTHS[m]} ${year}`,
+      month: `${MONTH_NAMES[m]} ${year}`,
       paid: 32500,
       due: 0,
       net_salary: 32500,
@@ -443,7 +429,7 @@ function salaryYear(year: number, months: number): SalaryPayment[] {
 }
 
 function savingsYear(months: number, amount: number | string): Saving[] {
-  return MONTHS.slice(0, months).map((m) => ({ month: m, amount }));
+  return MONTH_NAMES.slice(0, months).map((m) => ({ month: m, amount }));
 }
 
 export function makeOfficeData(now = serverNow()): OfficeData {

@@ -5,6 +5,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { serverYmd } from './classes.ts';
+import { MONTH_NAMES } from './month-names.ts';
 
 export interface FeeItem {
   name: string;
@@ -399,21 +400,6 @@ export function summaryOf(days: CampusDay[]) {
     holiday: count('holiday') + count('off'),
   };
 }
-
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 export function monthTitle(month: string): string {
   const [y, m] = month.split('-').map(Number);

@@ -12,6 +12,7 @@ import {
   type RosterStudent,
   type SchoolClass,
 } from '../data/classes.ts';
+import { MONTH_NAMES } from '../data/month-names.ts';
 
 type Ctx = Context<AppEnv>;
 
@@ -347,21 +348,6 @@ function getStudentDays(c: Ctx, state: ServerState) {
 }
 
 // ---- the teacher's own month
-
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 

@@ -3,7 +3,7 @@ import FileIcon from '@material-symbols/svg-400/outlined/draft.svg?react';
 import ImageIcon from '@material-symbols/svg-400/outlined/image.svg?react';
 import PdfIcon from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?react';
 import type { Icon } from '../../core/icons';
-import { daysInRange, niceDate, parseDate, text, ymd, type JsonMap } from '../../core/read';
+import { daysInRange, MONTH_NAMES, niceDate, parseDate, text, ymd, type JsonMap } from '../../core/read';
 import type { Color } from '../../core/theme';
 
 // How the desk pages write dates, times, colours and file kinds; shared by the teacher's pages and the
@@ -61,21 +61,6 @@ export function fileIcon(type: string | null | undefined): Icon {
 export function flag(v: unknown): boolean {
   return v === true;
 }
-
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 export const HOLIDAY_RED = 0xffe0242b;
 export const EVENT_BLUE = 0xff2d7ff9;
