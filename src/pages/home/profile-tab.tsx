@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { DeskSquareButton, DeskTitle, Eyebrow } from '../../core/desk';
-import { showDialog } from '../../core/dialog';
+import { askYes } from '../../core/dialog';
 import type { Icon } from '../../core/icons';
 import { niceDate, parseDate, text, type JsonMap } from '../../core/read';
 import { Session } from '../../core/session';
@@ -16,26 +16,9 @@ import './profile-tab.css';
 const INK: Color = 0xff16181d;
 const RED: Color = 0xffc9452e;
 
-/** A yes/no question; only "Yes" answers true: "Cancel", a tap outside and back do nothing. */
+/** The tab's yes/no question: only "Yes" runs the action; "Cancel", a tap outside and back do nothing. */
 export async function confirm(title: string, message: string, action: () => Promise<void>): Promise<void> {
-  const yes = await showDialog<boolean>(
-    (close) => (
-      <div className="pt-dialog">
-        <h2>{title}</h2>
-        <p>{message}</p>
-        <div className="pt-dialog-actions">
-          <button type="button" className="btn-text" onClick={() => close(false)}>
-            Cancel
-          </button>
-          <button type="button" className="btn-filled pt-yes" onClick={() => close(true)}>
-            Yes
-          </button>
-        </div>
-      </div>
-    ),
-    { label: title },
-  );
-  if (yes === true) await action();
+  if (await askYes({ title, body: message, no: 'Cancel', yes: 'Yes' })) await action();
 }
 
 function Item({
