@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Api, failureMessage } from '../core/api';
-import { useMounted } from '../core/mounted';
+import { useAfterFirstFrame, useLatest, useMounted } from '../core/mounted';
 import { PullToRefresh } from '../core/pull-refresh';
 import type { JsonMap } from '../core/read';
 import { ErrorBox } from '../core/widgets';
@@ -61,4 +61,32 @@ export function ApiLoader({
   if (data === null) return <ErrorBox message={error ?? 'Could not load.'} onRetry={() => void load()} />;
   // A refresh that fails keeps the old data and says nothing; its error is cleared by the next load.
   return <PullToRefresh onRefresh={load}>{builder(data, load)}</PullToRefresh>;
+}
+
+/**
+ * One school path loaded by a page that draws the states itself: the answer (null until the first one
+ * arrives), the message of the last failed load, and `load` for "Try again", pull-to-refresh and the
+ * reloads after a change. The first load runs after the page's first frame; only the newest answer
+ * counts, and a 401 goes to `onExpired`.
+ */
+export function useSchoolAnswer(
+  path: string,
+  onExpired: OnExpired,
+): { answer: JsonMap | null; error: string | null; load: () => Promise<void> } {
+  const [answer, setAnswer] = useState<JsonMap | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const latest = useLatest();
+  const load = useCallback(async () => {
+    const t = latest.begin();
+    setError(null);
+    try {
+      const got = await Api.get(path);
+      if (latest.current(t)) setAnswer(got);
+    } catch (e) {
+      const message = failureMessage(e, onExpired);
+      if (message !== null && latest.current(t)) setError(message);
+    }
+  }, [path, onExpired, latest]);
+  useAfterFirstFrame(() => void load());
+  return { answer, error, load };
 }

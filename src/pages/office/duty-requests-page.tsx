@@ -7,14 +7,14 @@ import { Api, failureMessage } from '../../core/api';
 import { showDialog } from '../../core/dialog';
 import { Desk, DeskCard, pageBar } from '../../core/desk';
 import { callNumber, openLink } from '../../core/links';
-import { useAfterFirstFrame, useLatest, useMounted } from '../../core/mounted';
+import { useMounted } from '../../core/mounted';
 import { PullToRefresh } from '../../core/pull-refresh';
 import { apiPath, mapList, niceDate, text, type JsonMap } from '../../core/read';
 import { cssColor, type Color } from '../../core/theme';
 import { toast } from '../../core/toast';
 import { EmptyBox, ErrorBox, Glyph, Pill } from '../../core/widgets';
 import { BusyRing } from '../attendance/attendance-fields';
-import type { OnExpired } from '../loader';
+import { useSchoolAnswer, type OnExpired } from '../loader';
 import { AMBER, GREEN, RED, statusLabel } from './leave-row';
 import './office.css';
 
@@ -166,26 +166,11 @@ function RequestCard({
 
 /** Colleagues' requests to take their classes while they are on leave, answered with a note. */
 export function DutyRequestsPage({ onExpired }: { onExpired: OnExpired }): ReactElement {
-  const [items, setItems] = useState<JsonMap[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const { answer: loaded, error, load } = useSchoolAnswer('duty-requests', onExpired);
+  const items = loaded === null ? null : mapList(loaded.items);
   // Every request whose answer is on its way; each card stays busy until its own answer has ended.
   const [sending, setSending] = useState<ReadonlySet<string>>(new Set());
-  const latest = useLatest();
   const mounted = useMounted();
-
-  const load = async () => {
-    const t = latest.begin();
-    setError(null);
-    try {
-      const answer = await Api.get('duty-requests');
-      if (latest.current(t)) setItems(mapList(answer.items));
-    } catch (e) {
-      const message = failureMessage(e, onExpired);
-      if (message !== null && latest.current(t)) setError(message);
-    }
-  };
-
-  useAfterFirstFrame(() => void load());
 
   const respond = async (request: JsonMap, action: Action) => {
     const note = await askNote(action);

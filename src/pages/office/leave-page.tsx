@@ -1,16 +1,16 @@
-import { useState, type ReactElement } from 'react';
+import { type ReactElement } from 'react';
 import AddIcon from '@material-symbols/svg-400/outlined/add.svg?react';
 import EventAvailableIcon from '@material-symbols/svg-400/outlined/event_available.svg?react';
 import { Api, failureMessage } from '../../core/api';
 import { showDialog } from '../../core/dialog';
 import { pageBar } from '../../core/desk';
-import { useAfterFirstFrame, useLatest, useMounted } from '../../core/mounted';
+import { useMounted } from '../../core/mounted';
 import { PullToRefresh } from '../../core/pull-refresh';
 import { SheetHost } from '../../core/sheet-host';
 import { apiPath, mapList, niceDate, text, type JsonMap } from '../../core/read';
 import { toast } from '../../core/toast';
 import { EmptyBox, ErrorBox, Glyph, tapProps } from '../../core/widgets';
-import type { OnExpired } from '../loader';
+import { useSchoolAnswer, type OnExpired } from '../loader';
 import { routes } from '../routes';
 import { LeaveRow, leaveStatus, showLeaveDetails } from './leave-row';
 import './office.css';
@@ -40,24 +40,9 @@ async function confirmCancel(leave: JsonMap): Promise<boolean> {
 
 /** The teacher's own leave applications; apply for leave, open one, cancel one not yet decided. */
 export function LeavePage({ onExpired }: { onExpired: OnExpired }): ReactElement {
-  const [items, setItems] = useState<JsonMap[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const latest = useLatest();
+  const { answer: loaded, error, load } = useSchoolAnswer('leaves', onExpired);
+  const items = loaded === null ? null : mapList(loaded.items);
   const mounted = useMounted();
-
-  const load = async () => {
-    const t = latest.begin();
-    setError(null);
-    try {
-      const answer = await Api.get('leaves');
-      if (latest.current(t)) setItems(mapList(answer.items));
-    } catch (e) {
-      const message = failureMessage(e, onExpired);
-      if (message !== null && latest.current(t)) setError(message);
-    }
-  };
-
-  useAfterFirstFrame(() => void load());
 
   const cancel = async (leave: JsonMap) => {
     if (!(await confirmCancel(leave))) return;

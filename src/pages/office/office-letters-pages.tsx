@@ -12,7 +12,7 @@ import TagIcon from '@material-symbols/svg-400/outlined/tag.svg?react';
 import { Api, failureMessage } from '../../core/api';
 import { Desk, DeskCard, DeskField, DeskSegment, pageBar } from '../../core/desk';
 import { openLink } from '../../core/links';
-import { useAfterFirstFrame, useLatest, useMounted } from '../../core/mounted';
+import { useMounted } from '../../core/mounted';
 import { push, usePopThis } from '../../core/nav';
 import { PullToRefresh } from '../../core/pull-refresh';
 import { apiPath, int, intOrNull, mapList, niceDate, text, type JsonMap } from '../../core/read';
@@ -20,7 +20,7 @@ import type { Color } from '../../core/theme';
 import { toast } from '../../core/toast';
 import { EmptyBox, ErrorBox, Glyph, Pill, SectionTitle } from '../../core/widgets';
 import { BusyRing } from '../attendance/attendance-fields';
-import type { OnExpired } from '../loader';
+import { useSchoolAnswer, type OnExpired } from '../loader';
 import './office.css';
 
 const GREY: Color = 0xff8a8578;
@@ -105,24 +105,9 @@ export function LetterCard({
 
 /** The office letters given to the teacher, with their urgency and due dates. */
 export function OfficeLettersPage({ onExpired }: { onExpired: OnExpired }): ReactElement {
-  const [answer, setAnswer] = useState<JsonMap | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const latest = useLatest();
+  const { answer: loaded, error, load } = useSchoolAnswer('office-letters', onExpired);
+  const answer = loaded;
   const mounted = useMounted();
-
-  const load = async () => {
-    const t = latest.begin();
-    setError(null);
-    try {
-      const a = await Api.get('office-letters');
-      if (latest.current(t)) setAnswer(a);
-    } catch (e) {
-      const message = failureMessage(e, onExpired);
-      if (message !== null && latest.current(t)) setError(message);
-    }
-  };
-
-  useAfterFirstFrame(() => void load());
 
   const open = async (letter: JsonMap) => {
     const saved = await push<boolean>(<OfficeLetterPage letter={letter} onExpired={onExpired} />);

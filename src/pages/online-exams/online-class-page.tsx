@@ -13,7 +13,7 @@ import VideoIcon from '@material-symbols/svg-400/outlined/video_call.svg?react';
 import { Api, failureMessage } from '../../core/api';
 import { DeskCard, pageBar } from '../../core/desk';
 import { openLink } from '../../core/links';
-import { useAfterFirstFrame, useMounted } from '../../core/mounted';
+import { useMounted } from '../../core/mounted';
 import { usePopThis } from '../../core/nav';
 import { PullToRefresh } from '../../core/pull-refresh';
 import { apiPath, mapList, niceDate, parseDate, text, ymd, type JsonMap } from '../../core/read';
@@ -22,7 +22,7 @@ import { toast } from '../../core/toast';
 import { platform } from '../../platform';
 import { DateBlock, EmptyBox, ErrorBox, Glyph, Pill } from '../../core/widgets';
 import { MyClassesLoader, PickBox, type MyClass } from '../class-picker';
-import type { OnExpired } from '../loader';
+import { useSchoolAnswer, type OnExpired } from '../loader';
 import { routes } from '../routes';
 import { askYes } from '../../core/dialog';
 import { askDate, askTime, type HourMinute } from './when-ask';
@@ -46,22 +46,9 @@ export function two(n: number): string {
 
 /** The teacher's online class links with copy, join and delete. */
 export function OnlineClassPage({ onExpired }: { onExpired: OnExpired }): ReactElement {
-  const [items, setItems] = useState<JsonMap[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const { answer: loaded, error, load } = useSchoolAnswer('online-classes', onExpired);
+  const items = loaded === null ? null : mapList(loaded.items);
   const mounted = useMounted();
-
-  const load = async () => {
-    setError(null);
-    try {
-      const got = await Api.get('online-classes');
-      if (mounted()) setItems(mapList(got.items));
-    } catch (e) {
-      const message = failureMessage(e, onExpired);
-      if (message !== null && mounted()) setError(message);
-    }
-  };
-
-  useAfterFirstFrame(() => void load());
 
   const copy = (link: string) => {
     // The copy is not waited for: the message shows at once.

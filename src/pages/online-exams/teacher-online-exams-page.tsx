@@ -2,15 +2,14 @@ import { useState, type ReactElement } from 'react';
 import AddIcon from '@material-symbols/svg-400/outlined/add.svg?react';
 import QuizIcon from '@material-symbols/svg-400/outlined/quiz.svg?react';
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
-import { Api, failureMessage } from '../../core/api';
 import { Desk, DeskCard, pageBar } from '../../core/desk';
-import { useAfterFirstFrame, useMounted } from '../../core/mounted';
+import { useMounted } from '../../core/mounted';
 import { PullToRefresh } from '../../core/pull-refresh';
 import { mapList, text, type JsonMap } from '../../core/read';
 import { cssColor } from '../../core/theme';
 import { EmptyBox, ErrorBox, Glyph, Pill } from '../../core/widgets';
 import { examNum } from '../bank/question-display';
-import type { OnExpired } from '../loader';
+import { useSchoolAnswer, type OnExpired } from '../loader';
 import { routes } from '../routes';
 import { PHASE_CHIPS, passesFilter, phaseColor, phaseCount, phaseText } from './exam-logic';
 import './online-exams.css';
@@ -25,24 +24,11 @@ export function examFigures(e: JsonMap): string {
 
 /** The teacher's online exams by phase, with search; a draft opens its editor, any other its results. */
 export function TeacherOnlineExamsPage({ onExpired }: { onExpired: OnExpired }): ReactElement {
-  const [exams, setExams] = useState<JsonMap[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const { answer: loaded, error, load } = useSchoolAnswer('online-exams', onExpired);
+  const exams = loaded === null ? null : mapList(loaded.items);
   const [chip, setChip] = useState(0);
   const [search, setSearch] = useState('');
   const mounted = useMounted();
-
-  const load = async () => {
-    setError(null);
-    try {
-      const got = await Api.get('online-exams');
-      if (mounted()) setExams(mapList(got.items));
-    } catch (e) {
-      const message = failureMessage(e, onExpired);
-      if (message !== null && mounted()) setError(message);
-    }
-  };
-
-  useAfterFirstFrame(() => void load());
 
   const reload = () => {
     if (mounted()) void load();
