@@ -83,9 +83,9 @@ function sureCutPair(g: _Grid, whole: Best, h: Halves, doubts: Doubts): void {
 
 /**
  * Two handwritten digits that touch make one group no wider than many single digits, which the network
- * reads as one digit, often very surely ("21" as "2"), and which the Part's cut leaves whole. A lone group
- * wider than most single digits whose two halves both read very well may be either: the two digits are
- * offered alongside. Digits written side by side stand about as high: a half much lower is a piece of one
+ * reads as one digit, often very surely ("21" as "2"), and which the cut of wide groups leaves whole. A
+ * lone group wider than most single digits whose two halves both read very well may be either: the two
+ * digits are offered alongside. Digits written side by side stand about as high: a half much lower is a piece of one
  * digit. Halves read less surely than the whole group, and not all but certainly, are one digit cut in two
  * (a "0" as "67"); two touching digits read as surely apart as together.
  */
