@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { digitAt, heldOutDigits, inkKey, testDigits, trainingDigits } from './digit-sets.ts';
+import {
+  allTrainingImages,
+  digitAt,
+  heldOutDigits,
+  inkKey,
+  testDigits,
+  trainingDigits,
+} from './digit-sets.ts';
 
 describe('the digits trained on', () => {
   it('hold none of the held-out digits, each of which was found among the training images', () => {
@@ -7,8 +14,14 @@ describe('the digits trained on', () => {
     const train = trainingDigits();
     const trained = new Set<string>();
     for (let i = 0; i < train.count; i++) trained.add(inkKey(digitAt(train, i)));
-    for (let i = 0; i < held.count; i++) expect(trained.has(inkKey(digitAt(held, i)))).toBe(false);
-    // At least one training image was taken out for each held-out digit.
+    const all = allTrainingImages();
+    const every = new Set<string>();
+    for (let i = 0; i < all.count; i++) every.add(inkKey(digitAt(all, i)));
+    for (let i = 0; i < held.count; i++) {
+      const key = inkKey(digitAt(held, i));
+      expect(trained.has(key)).toBe(false);
+      expect(every.has(key)).toBe(true);
+    }
     expect(train.removed).toBeGreaterThanOrEqual(held.count);
     expect(train.count + train.removed).toBe(60000);
     expect(train.count).toBeGreaterThan(57000);
