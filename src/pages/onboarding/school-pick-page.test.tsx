@@ -213,6 +213,40 @@ describe('entering a school', () => {
   });
 });
 
+describe('an address with a user and password', () => {
+  // "user:secret@" would be stored and sent with every request; both roads drop it before the first one.
+  it.each([
+    ['typed', 'http'],
+    ['scanned', 'http'],
+    ['typed', 'https'],
+    ['scanned', 'https'],
+  ])('%s over %s opens the school without it and keeps it nowhere', async (road, scheme) => {
+    const plain = h.server.schoolUrl('demo');
+    const secure = h.server.httpsUrl('demo').replace('localhost', '127.0.0.1');
+    const address =
+      scheme === 'http'
+        ? plain.replace('://', '://user:secret@')
+        : secure.replace('https://', 'user:secret@');
+    const want = scheme === 'http' ? plain : secure;
+    if (road === 'typed') {
+      fireEvent.change(field(), { target: { value: address } });
+      expect(screen.getByTestId('website-card')).not.toHaveTextContent('secret');
+      act(() => screen.getByTestId('website-card').click());
+    } else {
+      act(() => screen.getByRole('button', { name: /Scan school QR code/ }).click());
+      await waitFor(() => expect(h.qr.running).toBe(true));
+      act(() => h.qr.show(address));
+    }
+    await waitFor(() => expect(onPage('role-pick')).not.toBeNull());
+    expect(Session.instance.school?.baseUrl).toBe(want);
+    expect(School.decode(stored())?.baseUrl).toBe(want);
+    expect(String(stored())).not.toContain('secret');
+    const [info] = await infos();
+    expect(info.headers.authorization).toBeUndefined();
+    expect(JSON.stringify(info)).not.toContain('secret');
+  });
+});
+
 describe('QR code', () => {
   async function openScanner() {
     act(() => screen.getByRole('button', { name: /Scan school QR code/ }).click());
