@@ -26,7 +26,9 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite preview --outDir "${E2E.dist}" --port ${E2E.appPort} --strictPort`,
+      // Runs beside each other in one checkout have their own ports and builds, so Vite's lock on a
+      // second preview of the project would only stand in their way.
+      command: `npx vite preview --outDir "${E2E.dist}" --port ${E2E.appPort} --strictPort --bypass-lock`,
       url: E2E.appUrl,
       reuseExistingServer: false,
       timeout: 60_000,

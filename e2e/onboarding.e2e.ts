@@ -41,6 +41,9 @@ async function logIn(page: Page, login: string, password: string, button = 'Log 
 }
 
 const after = (log: LoggedRequest[], path: string) => log.filter((r) => r.path === path);
+// The token the home's first load sends, whichever path the home reads first.
+const homeToken = (log: LoggedRequest[]) =>
+  log.find((r) => r.path !== 'login' && r.role === 'teacher' && r.headers.authorization)?.headers.authorization;
 
 test.beforeEach(async () => {
   await control.reset();
@@ -86,14 +89,14 @@ test('teacher: search, pick, role, login, home; a reload keeps school, role and 
   const role = await page.evaluate(() => localStorage.getItem('CapacitorStorage.role'));
   expect(role).toBe('teacher');
   await expect
-    .poll(async () => after(await control.log(), 'classes')[0]?.headers.authorization)
+    .poll(async () => homeToken(await control.log()))
     .toMatch(/^Bearer \w+/);
 
   await control.clearLog();
   await page.reload();
   await expect(page$(page, 'home')).toBeVisible({ timeout: 6000 });
   await expect
-    .poll(async () => after(await control.log(), 'classes')[0]?.headers.authorization)
+    .poll(async () => homeToken(await control.log()))
     .toMatch(/^Bearer \w+/);
 });
 
