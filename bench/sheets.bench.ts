@@ -127,6 +127,7 @@ async function readEach(cases: Case[], dir: string): Promise<ReadAnswer> {
     const one = await readInChild([c], dir);
     answers.push(...one.cases);
     peakBytes = Math.max(peakBytes, one.peakBytes);
+    process.stderr.write(`${c.name}: peak ${Math.round(one.peakBytes / 1e6)} MB\n`);
   }
   return { cases: answers, peakBytes };
 }
