@@ -63,7 +63,7 @@ export class CanvasSignPad implements SignPad {
     let stopped = false;
     void import('signature_pad').then(({ default: SignaturePad }) => {
       if (stopped) return;
-      detach = this._follow(new SignaturePad(canvas, { minDistance: 0, throttle: 0 }), canvas, input);
+      detach = this._follow(new SignaturePad(canvas, { minDistance: 0, throttle: 0, penColor: SIGN_PEN.color }), canvas, input);
     });
     return () => {
       stopped = true;
