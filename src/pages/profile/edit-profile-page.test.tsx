@@ -98,6 +98,16 @@ describe('the overview', () => {
     expect(card('Documents')).toHaveTextContent('No document added (e.g. certificates, NID copy).');
     expect(card('My classes & subjects')).toHaveTextContent('No class given in the current session.');
   });
+
+  it('says so when the stored signature cannot be loaded, and offers to change it', async () => {
+    const record = { info: { name: 'Farhana Akter' }, signature: 'http://127.0.0.1:9/gone.png' };
+    await kit.server.control.fault({ match: '/api/teacher-app/profile', method: 'GET', kind: 'status', status: 200, body: { success: true, data: record }, times: 1 });
+    await openPage();
+    const picture = (await screen.findByTestId('signature-picture')).querySelector('img')!;
+    fireEvent.error(picture);
+    expect(card('Signature')).toHaveTextContent('Could not load the signature.');
+    expect(within(card('Signature')).getByRole('button', { name: 'Change Signature' })).toBeInTheDocument();
+  });
 });
 
 describe('taking back what the forms hand over', () => {

@@ -78,6 +78,8 @@ describe('basic information', () => {
       type('Mobile number', ' 01711000001 ');
       fireEvent.change(field('Date of birth'), { target: { value: '1988-05-07' } });
       fireEvent.click(screen.getByRole('button', { name: 'Clear Retirement date (optional)' }));
+      expect(screen.getByText('Retirement date (optional)').nextSibling).toHaveTextContent('Choose');
+      expect(screen.queryByRole('button', { name: 'Clear Joining date' })).not.toBeInTheDocument();
       choose('Blood group', 'O+');
       save();
       const fresh = (await result) as JsonMap;
