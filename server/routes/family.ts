@@ -22,14 +22,14 @@ function daysCounted(from: Date, to: Date): number {
   return Math.round((utc(to) - utc(from)) / 86_400_000) + 1;
 }
 
-function teachersOf(state: ServerState, s: Student): FamilyTeacher[] {
+export function teachersOf(state: ServerState, s: Student): FamilyTeacher[] {
   const ids = state.family.classTeachers[s.className] ?? [];
   return ids
     .map((id) => state.family.teachers.find((t) => t.id === id))
     .filter((t): t is FamilyTeacher => t !== undefined);
 }
 
-function threadOf(
+export function threadOf(
   state: ServerState,
   teacherId: number,
   guardianId: number,

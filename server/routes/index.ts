@@ -11,6 +11,7 @@ import { register as family } from './family.ts';
 import { register as zunoCampus } from './zuno-campus.ts';
 import { register as zunoExams } from './zuno-exams.ts';
 import { register as zunoSchoolLife } from './zuno-school-life.ts';
+import { register as zunoHome } from './zuno-home.ts';
 import { register as onlineExams } from './online-exams.ts';
 import { register as bank } from './bank.ts';
 import { register as papers } from './papers.ts';
@@ -32,6 +33,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   // Before the students' exam paths: it makes the published exams that those paths list.
   onlineExams,
   zunoExams,
+  zunoHome,
   bank,
   papers,
   home,

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { AppEnv, RouteContext, RoleApis } from '../types.ts';
 import type { ServerState } from '../state.ts';
-import { childOf, fail, ok, signedIn, signedInTeacher, studentSummary } from '../lib.ts';
+import { fail, ok, signedInTeacher } from '../lib.ts';
 import { INFO_KEYS, type TeacherProfile } from '../data/profile.ts';
 import { serverYmd } from '../data/classes.ts';
 import { storeUpload, uploadUrl } from '../uploads.ts';
@@ -150,17 +150,9 @@ function rowId(c: Ctx): number | null {
   return /^\d+$/.test(raw) ? Number(raw) : null;
 }
 
-/** The signed-in person's own record: a teacher's whole profile; a student's or guardian's summary. */
+/** The teacher's own profile record with its parts. */
 export function register(apis: RoleApis, ctx: RouteContext): void {
   const { state } = ctx;
-  for (const role of ['student', 'guardian'] as const) {
-    apis[role].get('/profile', async (c) => {
-      const me = signedIn(c, state);
-      const student = await childOf(c, state);
-      return ok(c, { name: me.name, login: me.login, student: student ? studentSummary(student) : null });
-    });
-  }
-
   const api = apis.teacher;
 
   api.get('/profile', (c) => ok(c, profileJson(c, state, recordOf(c, state))));
