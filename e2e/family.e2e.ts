@@ -78,10 +78,11 @@ test('a guardian chats with a teacher, applies for a half day, cancels it and sw
   expect(cancels.map((r) => fields(r.form))).toEqual([{ child: '2002' }]);
   await page.goBack();
 
-  await page.getByRole('button', { name: 'Switch child' }).click();
-  await page.getByRole('dialog', { name: 'Switch child' }).getByText('Nusrat Jahan').click();
-  await expect(page.getByText('Nusrat Jahan · Roll 1')).toBeVisible();
+  await page.getByText('Viewing Tanvir Ahmed').click();
   await control.clearLog();
+  await page.getByRole('dialog', { name: 'Switch child' }).getByText('Nusrat Jahan').click();
+  await expect(page.getByText('Viewing Nusrat Jahan')).toBeVisible();
+  // The teachers tab loads again for the new child along with the others.
   await page.getByRole('button', { name: 'Teachers', exact: true }).click();
   await expect(list.getByText('Kamrul Islam')).toBeVisible();
   await expect(list.getByText('Mahmudul Hasan')).toBeHidden();

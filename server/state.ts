@@ -4,7 +4,7 @@ import type { ClassesData } from './data/classes.ts';
 import type { DeskData } from './data/desk.ts';
 import type { FamilyData } from './data/family.ts';
 import type { CampusData } from './data/zuno-campus.ts';
-import type { HomeData } from './data/zuno-home.ts';
+import type { StudentFiles } from './data/zuno-home.ts';
 import type { OfficeData, Upload } from './data/office.ts';
 import type { ProfileData } from './data/profile.ts';
 import type { HomeData } from './data/home.ts';
@@ -171,7 +171,7 @@ export interface ServerState {
   /** The students' fees, checkout pages and documents made for students and guardians. */
   campus: CampusData;
   /** Each student's own record as the profile shows it and the student may correct it. */
-  studentFiles: HomeData;
+  studentFiles: StudentFiles;
   /** Leave, duty requests, office letters, salary and savings of the staff office. */
   office: OfficeData;
   /** The teachers' profile records and the office's choice lists for them. */

@@ -5,7 +5,7 @@ import { makeClassesData } from './classes.ts';
 import { makeDeskData } from './desk.ts';
 import { makeFamilyData } from './family.ts';
 import { makeCampusData } from './zuno-campus.ts';
-import { makeHomeData } from './zuno-home.ts';
+import { makeStudentFiles } from './zuno-home.ts';
 import { makeOfficeData, makeUploads } from './office.ts';
 import { makeProfileData, makeProfileUploads } from './profile.ts';
 import { makeHomeData } from './home.ts';
@@ -30,7 +30,7 @@ export function makeDemoState(): ServerState {
     desk: makeDeskData(),
     family: makeFamilyData(),
     campus: makeCampusData(),
-    studentFiles: makeHomeData(),
+    studentFiles: makeStudentFiles(),
     office: makeOfficeData(),
     profile: makeProfileData(),
     uploads: { ...makeUploads(), ...makeProfileUploads() },

@@ -51,7 +51,7 @@ export interface StudentFile {
   canEdit: boolean;
 }
 
-export type HomeData = Record<number, StudentFile>;
+export type StudentFiles = Record<number, StudentFile>;
 
 // Gender and the vaccination answer come as value-to-label maps, the rest as plain lists, as the
 // school's own form sends them.
@@ -130,8 +130,8 @@ const RECORDS: Record<number, Partial<StudentRecord>> = {
   },
 };
 
-export function makeHomeData(): HomeData {
-  const out: HomeData = {};
+export function makeStudentFiles(): StudentFiles {
+  const out: StudentFiles = {};
   for (const [id, values] of Object.entries(RECORDS)) {
     // Only the first demo student may correct the record; the others see it read-only.
     out[Number(id)] = { values: { ...blank(), ...values }, canEdit: id === '2001' };
@@ -139,7 +139,7 @@ export function makeHomeData(): HomeData {
   return out;
 }
 
-export function fileOf(data: HomeData, s: Student): StudentFile {
+export function fileOf(data: StudentFiles, s: Student): StudentFile {
   data[s.id] ??= { values: { ...blank(), name: s.name, mobile_number: s.mobile }, canEdit: false };
   return data[s.id];
 }

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { useBackHandler, useOnTopOrOutside } from './nav';
 import { usePortalContainer } from './theme';
@@ -72,10 +72,35 @@ const subscribe = (l: () => void) => {
 };
 const snapshot = () => open;
 
+// The hosts on screen in the order they came. A page can hold several (a home keeps other pages alive
+// as its tabs, each with its own host); only the first of those shown draws, so a sheet shows once.
+let hosts: { id: number; shown: boolean }[] = [];
+let nextHost = 1;
+const hostListeners = new Set<() => void>();
+const subscribeHosts = (l: () => void) => {
+  hostListeners.add(l);
+  return () => hostListeners.delete(l);
+};
+const drawingHost = () => hosts.find((h) => h.shown)?.id ?? 0;
+function setHost(id: number, shown: boolean | null): void {
+  if (shown === null) hosts = hosts.filter((h) => h.id !== id);
+  else if (!hosts.some((h) => h.id === id)) hosts = [...hosts, { id, shown }];
+  else hosts = hosts.map((h) => (h.id === id ? { id, shown } : h));
+  hostListeners.forEach((l) => l());
+}
+
 /** Draws the open sheets; the page that opens sheets renders it once. */
 export function SheetHost(): ReactElement {
   const all = useSyncExternalStore(subscribe, snapshot, snapshot);
-  const shown = useOnTopOrOutside();
+  const onTop = useOnTopOrOutside();
+  const id = useRef(0);
+  if (id.current === 0) id.current = nextHost++;
+  useEffect(() => {
+    setHost(id.current, onTop);
+  }, [onTop]);
+  useEffect(() => () => setHost(id.current, null), []);
+  const drawing = useSyncExternalStore(subscribeHosts, drawingHost, drawingHost);
+  const shown = onTop && drawing === id.current;
   const list = shown ? all : [];
   const container = usePortalContainer();
   // The back gesture closes the top sheet (or is held by one that may not be dismissed).

@@ -25,6 +25,7 @@ export const pushRoutes: Record<PushSide, Record<string, PushOpener>> = {
   },
   campus: {
     notice: (onExpired) => routes.campusNotices({ onExpired, asTab: false }),
+    news: (onExpired) => routes.newsEvents({ onExpired }),
     fee_due: (onExpired) => routes.fees({ onExpired, initialTab: 0 }),
     online_exam: (onExpired) => routes.onlineExams({ onExpired }),
     online_exam_result: (onExpired) => routes.onlineExams({ onExpired }),

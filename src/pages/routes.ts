@@ -124,6 +124,9 @@ export const routes = {
   library: route(() => import('./zuno/campus/library-page'), 'LibraryPage'),
   zunoNotifications: route(() => import('./zuno/campus/zuno-notifications-page'), 'ZunoNotificationsPage'),
 
+  // Student and guardian home
+  editStudentInfo: route(() => import('./zuno/home/edit-info-page'), 'EditStudentInfoPage'),
+
   // Student online exams
   onlineExams: route(() => import('./zuno/exams/online-exam-pages'), 'OnlineExamsPage'),
   onlineExam: route(() => import('./zuno/exams/online-exam-pages'), 'OnlineExamPage'),

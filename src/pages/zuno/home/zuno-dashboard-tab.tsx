@@ -15,7 +15,16 @@ import {
 } from '../../../core/campus';
 import type { Icon } from '../../../core/icons';
 import { useMounted } from '../../../core/mounted';
-import { int, isMap, niceDate, numOrNull, parseDate, text, textOrNull, type JsonMap } from '../../../core/read';
+import {
+  int,
+  isMap,
+  niceDate,
+  numOrNull,
+  parseDate,
+  text,
+  textOrNull,
+  type JsonMap,
+} from '../../../core/read';
 import { Session } from '../../../core/session';
 import { cssColor } from '../../../core/theme';
 import { FitText, Glyph } from '../../../core/widgets';
@@ -25,12 +34,11 @@ import { dayTag, money, numText, statusLabel } from '../campus/campus-records';
 import { listOf, pickChild } from '../zuno-pages';
 import * as I from './zuno-home-icons';
 import { classLine, firstName, greet, joinedLine, mapOf } from './zuno-home-rules';
-import { StudyTile } from './study-tile';
 
 const ORANGE = 0xfff47b20;
 const VIOLET = 0xff6c3fd1;
 const GOLD = 0xfff5b82e;
-const WHITE = 0xffffffff;
+const WHITE_20 = 0x33ffffff;
 
 /** What the home's tiles and links need of the shell. */
 export type HomeLinks = { onExpired: OnExpired; onTab: (i: number) => void };
@@ -43,18 +51,21 @@ type Tile = {
   badge?: (data: JsonMap) => number;
 };
 
-export const openFees = (l: HomeLinks, initialTab: number) => void routes.fees.open({ onExpired: l.onExpired, initialTab });
+export const openFees = (l: HomeLinks, initialTab: number) =>
+  void routes.fees.open({ onExpired: l.onExpired, initialTab });
 const openAttendance = (l: HomeLinks) => void routes.zunoAttendance.open({ onExpired: l.onExpired });
 const openExamRoutine = (l: HomeLinks) => void routes.examRoutine.open({ onExpired: l.onExpired });
 // A guardian's third tab is the teachers, so the notice board opens over the home.
 const openNotices = (l: HomeLinks, guardian: boolean) =>
   guardian ? void routes.campusNotices.open({ onExpired: l.onExpired, asTab: false }) : l.onTab(2);
 
-/** A count as the school sends it, cut to a whole number; 0 for anything that is not a number. */
+/** A count as the school sends it, cut to a whole number; 0 for anything that does not read. */
 function countOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number.NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
+  return Math.trunc(numOrNull(v) ?? 0);
 }
+
+// Pages still being built open nothing yet.
+const pending = (_l: HomeLinks) => undefined;
 
 const TILES: Tile[] = [
   { label: 'Attendance', icon: I.ChecklistIcon, for: 'both', open: openAttendance },
@@ -66,7 +77,12 @@ const TILES: Tile[] = [
     for: 'both',
     open: (l) => void routes.admitCards.open({ onExpired: l.onExpired }),
   },
-  { label: 'Result', icon: I.TrophyIcon, for: 'both', open: (l) => void routes.results.open({ onExpired: l.onExpired }) },
+  {
+    label: 'Result',
+    icon: I.TrophyIcon,
+    for: 'both',
+    open: (l) => void routes.results.open({ onExpired: l.onExpired }),
+  },
   {
     label: 'Online Exam',
     icon: I.QuizIcon,
@@ -99,19 +115,19 @@ const TILES: Tile[] = [
     icon: I.ForumIcon,
     for: 'guardian',
     open: (l) => l.onTab(2),
-    badge: (d) => int(typeof d.unread_messages === 'string' ? d.unread_messages.trim() : d.unread_messages),
+    badge: (d) => int(d.unread_messages),
   },
   {
     label: 'Online Class',
     icon: I.VideocamIcon,
     for: 'student',
-    open: (l) => void routes.studentOnlineClasses.open({ onExpired: l.onExpired }),
+    open: (l) => void pending(l),
   },
   {
     label: 'Materials',
     icon: I.FoldersIcon,
     for: 'student',
-    open: (l) => void routes.materials.open({ onExpired: l.onExpired }),
+    open: (l) => void pending(l),
   },
   { label: 'Payment History', icon: I.ReceiptIcon, for: 'both', open: (l) => openFees(l, 1) },
   {
@@ -126,8 +142,13 @@ const TILES: Tile[] = [
     for: 'student',
     open: (l) => void routes.teacherRating.open({ onExpired: l.onExpired }),
   },
-  { label: 'Library', icon: I.LibraryIcon, for: 'both', open: (l) => void routes.library.open({ onExpired: l.onExpired }) },
-  { label: 'ID Card', icon: I.BadgeIcon, for: 'both', open: (l) => void routes.idCard.open({ onExpired: l.onExpired }) },
+  { label: 'Library', icon: I.LibraryIcon, for: 'both', open: (l) => void pending(l) },
+  {
+    label: 'ID Card',
+    icon: I.BadgeIcon,
+    for: 'both',
+    open: (l) => void routes.idCard.open({ onExpired: l.onExpired }),
+  },
 ];
 
 /** The tiles one role sees, in order; each takes the palette colour of its place in that list. */
@@ -135,7 +156,15 @@ export function tilesFor(guardian: boolean): Tile[] {
   return TILES.filter((t) => t.for === 'both' || t.for === (guardian ? 'guardian' : 'student'));
 }
 
-function BannerStat({ label, value, onTap }: { label: string; value: string; onTap: () => void }): ReactElement {
+function BannerStat({
+  label,
+  value,
+  onTap,
+}: {
+  label: string;
+  value: string;
+  onTap: () => void;
+}): ReactElement {
   return (
     <button type="button" className="zh-stat" onClick={onTap}>
       <span className="zh-stat-label">{label}</span>
@@ -202,7 +231,7 @@ function Dashboard({
   return (
     <div className="zh-dash">
       <div className="zh-head">
-        <span className="zh-tap" role="button" aria-label="Profile" onClick={() => links.onTab(4)}>
+        <span className="zh-tap" role="button" aria-label="Open profile" onClick={() => links.onTab(4)}>
           <CampusAvatar photo={textOrNull(student.photo)} name={name} size={52} ring={ORANGE} />
         </span>
         <div className="zh-grow">
@@ -210,12 +239,7 @@ function Dashboard({
           <div className="zh-name">{guardian ? `${first}'s day 👋` : `Hey, ${first} 👋`}</div>
           <div className="zh-muted">{classLine(student.class_text, student.roll)}</div>
         </div>
-        <CampusSquare
-          icon={I.BellIcon}
-          highlight
-          tooltip="Notifications"
-          onTap={() => void routes.zunoNotifications.open({ onExpired: links.onExpired })}
-        />
+        <CampusSquare icon={I.BellIcon} highlight tooltip="Notifications" onTap={() => void pending(links)} />
       </div>
 
       {guardian ? (
@@ -244,7 +268,7 @@ function Dashboard({
             size={78}
             stroke={8}
             color={ORANGE}
-            track={cssColor(WHITE, 0.2) as unknown as number}
+            track={WHITE_20}
           >
             <span className="zh-ring-text">{percent === null ? '-' : `${percent}%`}</span>
           </CampusRing>
@@ -287,7 +311,10 @@ function Dashboard({
                   </div>
                   <div className="zh-strong zh-ellipsis">{text(c.subject)}</div>
                   <div className="zh-muted zh-ellipsis">
-                    {joinedLine([c.teacher, c.room === undefined || c.room === null ? null : `Room ${text(c.room)}`])}
+                    {joinedLine([
+                      c.teacher,
+                      c.room === undefined || c.room === null ? null : `Room ${text(c.room)}`,
+                    ])}
                   </div>
                 </div>
               </CampusCard>
@@ -337,16 +364,27 @@ function Dashboard({
         <>
           <CampusSection title="Assignments" action="See all" onAction={() => links.onTab(1)} />
           {homework.map((h, i) => (
-            <StudyTile key={i} item={h} color={campusPalette[(i + 2) % 8]} />
+            <CampusCard key={i} padding={12} margin="0 0 10px" accent={campusPalette[(i + 2) % 8]}>
+              <div className="zh-strong">{text(h.title)}</div>
+            </CampusCard>
           ))}
         </>
       ) : null}
 
       {notices.length > 0 ? (
         <>
-          <CampusSection title="Notice board" action="See all" onAction={() => openNotices(links, guardian)} />
+          <CampusSection
+            title="Notice board"
+            action="See all"
+            onAction={() => openNotices(links, guardian)}
+          />
           {notices.map((n, i) => (
-            <CampusCard key={i} padding={12} margin="0 0 10px" onTap={() => void routes.campusNotice.open({ notice: n })}>
+            <CampusCard
+              key={i}
+              padding={12}
+              margin="0 0 10px"
+              onTap={() => void routes.campusNotice.open({ notice: n })}
+            >
               <div className="zh-row" data-testid="dashboard-notice">
                 <CampusDate date={parseDate(n.date)} color={VIOLET} />
                 <div className="zh-grow zh-strong zh-clamp2">{text(n.title)}</div>
@@ -375,7 +413,9 @@ export function ZunoDashboardTab({
       <ApiLoader
         path="dashboard"
         onExpired={onExpired}
-        builder={(data) => <Dashboard data={data} links={{ onExpired, onTab }} onChildChanged={onChildChanged} />}
+        builder={(data) => (
+          <Dashboard data={data} links={{ onExpired, onTab }} onChildChanged={onChildChanged} />
+        )}
       />
     </div>
   );
