@@ -78,7 +78,10 @@ export const routes = {
   paperBank: route(() => import('./papers/paper-bank-page'), 'PaperBankPage'),
 
   // Online exams and online classes
-  teacherOnlineExams: route(() => import('./online-exams/teacher-online-exams-page'), 'TeacherOnlineExamsPage'),
+  teacherOnlineExams: route(
+    () => import('./online-exams/teacher-online-exams-page'),
+    'TeacherOnlineExamsPage',
+  ),
   newOnlineExam: route(() => import('./online-exams/new-online-exam-page'), 'NewOnlineExamPage'),
   onlineExamEditor: route(() => import('./online-exams/online-exam-editor-page'), 'OnlineExamEditorPage'),
   examBankPicker: route(() => import('./online-exams/exam-question-picker-page'), 'ExamBankPickerPage'),
@@ -126,6 +129,8 @@ export const routes = {
 
   // Student and guardian home
   editStudentInfo: route(() => import('./zuno/home/edit-info-page'), 'EditStudentInfoPage'),
+  // The assignment card of the study list, which the dashboard shows too.
+  studyTile: route(() => import('./zuno/campus/study-pages'), 'StudyTile'),
 
   // Student online exams
   onlineExams: route(() => import('./zuno/exams/online-exam-pages'), 'OnlineExamsPage'),

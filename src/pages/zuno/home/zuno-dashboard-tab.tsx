@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { Suspense, type ReactElement } from 'react';
 import {
   CampusAvatar,
   CampusBanner,
@@ -64,9 +64,6 @@ function countOf(v: unknown): number {
   return Math.trunc(numOrNull(v) ?? 0);
 }
 
-// Pages still being built open nothing yet.
-const pending = (_l: HomeLinks) => undefined;
-
 const TILES: Tile[] = [
   { label: 'Attendance', icon: I.ChecklistIcon, for: 'both', open: openAttendance },
   { label: 'Timetable', icon: I.WeekIcon, for: 'both', open: (l) => l.onTab(3) },
@@ -121,13 +118,13 @@ const TILES: Tile[] = [
     label: 'Online Class',
     icon: I.VideocamIcon,
     for: 'student',
-    open: (l) => void pending(l),
+    open: (l) => void routes.zunoOnlineClasses.open({ onExpired: l.onExpired }),
   },
   {
     label: 'Materials',
     icon: I.FoldersIcon,
     for: 'student',
-    open: (l) => void pending(l),
+    open: (l) => void routes.materials.open({ onExpired: l.onExpired }),
   },
   { label: 'Payment History', icon: I.ReceiptIcon, for: 'both', open: (l) => openFees(l, 1) },
   {
@@ -142,7 +139,12 @@ const TILES: Tile[] = [
     for: 'student',
     open: (l) => void routes.teacherRating.open({ onExpired: l.onExpired }),
   },
-  { label: 'Library', icon: I.LibraryIcon, for: 'both', open: (l) => void pending(l) },
+  {
+    label: 'Library',
+    icon: I.LibraryIcon,
+    for: 'both',
+    open: (l) => void routes.library.open({ onExpired: l.onExpired }),
+  },
   {
     label: 'ID Card',
     icon: I.BadgeIcon,
@@ -239,7 +241,12 @@ function Dashboard({
           <div className="zh-name">{guardian ? `${first}'s day 👋` : `Hey, ${first} 👋`}</div>
           <div className="zh-muted">{classLine(student.class_text, student.roll)}</div>
         </div>
-        <CampusSquare icon={I.BellIcon} highlight tooltip="Notifications" onTap={() => void pending(links)} />
+        <CampusSquare
+          icon={I.BellIcon}
+          highlight
+          tooltip="Notifications"
+          onTap={() => void routes.zunoNotifications.open({ onExpired: links.onExpired })}
+        />
       </div>
 
       {guardian ? (
@@ -364,9 +371,9 @@ function Dashboard({
         <>
           <CampusSection title="Assignments" action="See all" onAction={() => links.onTab(1)} />
           {homework.map((h, i) => (
-            <CampusCard key={i} padding={12} margin="0 0 10px" accent={campusPalette[(i + 2) % 8]}>
-              <div className="zh-strong">{text(h.title)}</div>
-            </CampusCard>
+            <Suspense key={i} fallback={null}>
+              {routes.studyTile({ item: h, color: campusPalette[(i + 2) % 8] })}
+            </Suspense>
           ))}
         </>
       ) : null}

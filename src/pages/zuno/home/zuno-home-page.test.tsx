@@ -44,17 +44,22 @@ describe('the five tabs', () => {
 
   it("load together on first show, a student's without a child", async () => {
     await showHome('student');
-    await waitFor(async () => expect((await gets()).length).toBeGreaterThanOrEqual(5));
+    await waitFor(async () => expect((await gets()).length).toBeGreaterThanOrEqual(6));
     await wait(200);
-    expect((await gets()).sort()).toEqual(['dashboard', 'dashboard', 'notices', 'profile', 'routine'].sort());
+    expect((await gets()).sort()).toEqual(
+      ['dashboard', 'dashboard', 'homework?type=homework', 'notices', 'profile', 'routine'].sort(),
+    );
   });
 
   it("load together for a guardian's child, every request naming it", async () => {
     await showHome('guardian');
-    await waitFor(async () => expect((await gets()).length).toBeGreaterThanOrEqual(5));
+    await waitFor(async () => expect((await gets()).length).toBeGreaterThanOrEqual(6));
     await wait(200);
     expect((await gets()).sort()).toEqual(
-      ['dashboard', 'dashboard', 'teachers', 'profile', 'routine'].map((p) => `${p}?child=2002`).sort(),
+      [
+        ...['dashboard', 'dashboard', 'teachers', 'profile', 'routine'].map((p) => `${p}?child=2002`),
+        'homework?type=homework&child=2002',
+      ].sort(),
     );
   });
 
@@ -114,10 +119,13 @@ describe("a guardian's child switch", () => {
       expect(await screen.findByText('Viewing Nusrat Jahan')).toBeInTheDocument();
       expect(slot(0).hidden).toBe(false);
       await waitFor(async () =>
-        expect((await gets()).filter((g) => !g.startsWith('children')).length).toBe(5),
+        expect((await gets()).filter((g) => !g.startsWith('children')).length).toBe(6),
       );
       expect((await gets()).filter((g) => !g.startsWith('children')).sort()).toEqual(
-        ['dashboard', 'dashboard', 'teachers', 'profile', 'routine'].map((p) => `${p}?child=2001`).sort(),
+        [
+          ...['dashboard', 'dashboard', 'teachers', 'profile', 'routine'].map((p) => `${p}?child=2001`),
+          'homework?type=homework&child=2001',
+        ].sort(),
       );
       const select = await sentTo(kit, 'children/select', 'POST');
       expect(select.map((r) => r.form)).toEqual([[['child', '2001']]]);

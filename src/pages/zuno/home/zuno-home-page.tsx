@@ -1,5 +1,5 @@
 import { Suspense, useState, type ReactElement, type ReactNode } from 'react';
-import { CampusBar, CampusNavBar, campusToast, type CampusNavItem } from '../../../core/campus';
+import { CampusNavBar, campusToast, type CampusNavItem } from '../../../core/campus';
 import { ExitGuard } from '../../../core/exit-guard';
 import { Session } from '../../../core/session';
 import { SheetHost } from '../../../core/sheet-host';
@@ -31,11 +31,6 @@ export function navItems(guardian: boolean): CampusNavItem[] {
   ];
 }
 
-// The assignments page is still being built.
-function StudyPending(): ReactElement {
-  return <CampusBar title="Assignments" showBack={false} />;
-}
-
 function Spinner(): ReactElement {
   return (
     <div className="center-fill">
@@ -64,7 +59,7 @@ export function ZunoHomePage(): ReactElement {
   };
   const tabs: ReactNode[] = [
     <ZunoDashboardTab key="dashboard" onExpired={expired} onTab={setTab} onChildChanged={childChanged} />,
-    <StudyPending key="study" />,
+    routes.study({ onExpired: expired, asTab: true }),
     guardian
       ? routes.teachers({ onExpired: expired, asTab: true })
       : routes.campusNotices({ onExpired: expired, asTab: true }),

@@ -175,14 +175,24 @@ const LINKS: Link[] = [
     for: 'guardian',
     open: (onExpired) => routes.studentLeave.open({ onExpired }),
   },
-  { title: 'Library', icon: I.LibraryIcon, for: 'both', open: () => undefined },
+  {
+    title: 'Library',
+    icon: I.LibraryIcon,
+    for: 'both',
+    open: (onExpired) => routes.library.open({ onExpired }),
+  },
   {
     title: 'Events & holidays',
     icon: I.CelebrationIcon,
     for: 'both',
     open: (onExpired) => routes.campusCalendar.open({ onExpired }),
   },
-  { title: 'Notifications', icon: I.BellIcon, for: 'both', open: () => undefined },
+  {
+    title: 'Notifications',
+    icon: I.BellIcon,
+    for: 'both',
+    open: (onExpired) => routes.zunoNotifications.open({ onExpired }),
+  },
 ];
 
 /** The quick links one role sees, in order. */
