@@ -103,8 +103,8 @@ function SuggestBox({
       />
       {open && suggestions.length > 0 ? (
         <ul className="profile-suggest-list" role="listbox" aria-label={`${label} suggestions`}>
-          {suggestions.map((s) => (
-            <li key={s}>
+          {suggestions.map((s, i) => (
+            <li key={i}>
               <button
                 type="button"
                 role="option"

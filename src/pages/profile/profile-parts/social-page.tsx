@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useState, type ReactElement, type SVGProps } from 'react';
 import AtIcon from '@material-symbols/svg-400/outlined/alternate_email.svg?react';
 import ChatIcon from '@material-symbols/svg-400/outlined/chat.svg?react';
 import GlobeIcon from '@material-symbols/svg-400/outlined/public.svg?react';
@@ -16,7 +16,7 @@ import type { OnExpired } from '../../loader';
 import { _saveButton, _send, EYEBROW, TextBox, cap, dropFocus } from './kit';
 
 /** The network's "f" mark, drawn here as a plain letter in a rounded square. */
-function FacebookMark(props: React.SVGProps<SVGSVGElement>): ReactElement {
+function FacebookMark(props: SVGProps<SVGSVGElement>): ReactElement {
   return (
     <svg viewBox="0 0 24 24" {...props}>
       <rect x="3" y="3" width="18" height="18" rx="4" fill="none" stroke="currentColor" strokeWidth="2" />
