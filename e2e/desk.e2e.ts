@@ -91,7 +91,7 @@ test('homework: a draft with a PDF from the file input, then published to the st
 });
 
 test('homework: an empty title and a refused save keep the form as it was', async ({ page }) => {
-  await signedIn(page);
+  // The home makes its Assignments tab at once, so the first list load is the home's own.
   await control.fault({
     match: '/api/teacher-app/homework',
     method: 'GET',
@@ -100,6 +100,7 @@ test('homework: an empty title and a refused save keep the form as it was', asyn
     body: { message: 'The list is resting.' },
     times: 1,
   });
+  await signedIn(page);
   const list = await openFromHome(page, 'Assignments', 'homework');
   await expect(list.getByText('The list is resting.')).toBeVisible();
   await list.getByRole('button', { name: 'Try again' }).click();
@@ -138,13 +139,15 @@ test('chat: a reply lost with the connection is sent again, once, and the inbox 
   await expect(chat.getByText('And is the homework due tomorrow?')).toBeVisible();
 
   const reply = 'The test covers chapters 1 to 3.';
-  // Chromium sends a request again by itself once when a kept-alive connection closes unanswered, so
-  // the connection is dropped for both tries: the user sees one failure.
-  await control.fault({ match: '/api/teacher-app/guardian-messages/reply', kind: 'drop', times: 2 });
+  // Chromium sends a request again by itself when a kept-alive connection closes unanswered, once per
+  // kept connection it tries (the home's tabs leave several open), so the connection is dropped until
+  // the user has seen the failure.
+  await control.fault({ match: '/api/teacher-app/guardian-messages/reply', kind: 'drop' });
   await chat.getByLabel('Write a reply').fill(reply);
   await chat.getByRole('button', { name: 'Send' }).click();
   await expect(page.getByRole('alert')).toBeVisible();
   await expect(chat.getByLabel('Write a reply')).toHaveValue(reply);
+  await control.clearFaults();
 
   await chat.getByRole('button', { name: 'Send' }).click();
   await expect(chat.getByTestId('bubble').filter({ hasText: reply })).toBeVisible();

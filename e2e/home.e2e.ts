@@ -68,10 +68,17 @@ test('a teacher logs in within a class: NOW on it; tiles reload or not; the time
   await expect(page.getByRole('dialog', { name: 'Exit Tavrin Zuno?' })).toBeVisible();
   await page.getByRole('button', { name: 'No, stay' }).click();
 
-  // The end of the dashboard scrolls clear of the floating bar.
+  // The end of the dashboard scrolls clear of the floating bar, and a tab change keeps the place.
   const last = page.getByTestId('dashboard').locator('> *').last();
-  await shownTab(page).getByTestId('pull-refresh').evaluate((el) => el.scrollTo(0, 1e6));
+  const list = shownTab(page).getByTestId('pull-refresh');
+  await list.evaluate((el) => el.scrollTo(0, 1e6));
   await expectAboveBar(page, last);
+  await list.evaluate((el) => el.scrollTo(0, 600));
+  await page.locator('.desk-nav').getByRole('button', { name: 'Profile' }).click();
+  await expect(shownTab(page).getByText('EMP ID · TCH-1001')).toBeVisible();
+  await page.locator('.desk-nav').getByRole('button', { name: 'Home' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  expect(await page.getByTestId('dashboard').locator('..').evaluate((el) => el.scrollTop)).toBe(600);
 });
 
 test('profile: the password is changed and works for a new login; "Log Out" leaves for the role pick', async ({ page }) => {

@@ -63,7 +63,7 @@ test('the token is kept sealed under a key that cannot be read out, and the next
   await expect(page.locator('[data-page="home"]')).toBeVisible();
 
   const bearer = async () =>
-    (await control.log()).find((r) => r.path === 'classes')?.headers.authorization ?? '';
+    (await control.log()).find((r) => r.path === 'dashboard')?.headers.authorization ?? '';
   await expect.poll(bearer).toMatch(/^Bearer \w{20,}/);
   const token = (await bearer()).slice('Bearer '.length);
 

@@ -15,7 +15,8 @@ const TUESDAY = '2024-05-07';
 const at = (h: number, m: number) => vi.setSystemTime(new Date(2024, 4, 7, h, m));
 
 const dash = () => screen.getByTestId('dashboard');
-const sections = () => [...dash().querySelectorAll('.hm-section-titles .desk-title')].map((t) => t.textContent);
+const sections = () =>
+  [...dash().querySelectorAll('.hm-section-titles .desk-title')].map((t) => t.textContent);
 const classCards = () => within(dash()).getAllByTestId('class-card');
 const slot = () => (document.querySelector('.hm-slot:not([hidden])') as HTMLElement).dataset.slot;
 const navTo = (label: string) =>
@@ -61,7 +62,13 @@ describe('the dashboard from the stand-in', () => {
     expect(within(dash()).getByText('2 classes')).toBeInTheDocument();
     expect(within(dash()).getByText('EMP ID · TCH-1001')).toBeInTheDocument();
     expect(within(dash()).getAllByTestId('leave-row').length).toBeGreaterThan(0);
-    expect(sections()).toEqual(['Curriculum', "Today's classes", 'Notice Board', 'Holiday & Events', 'My Leave']);
+    expect(sections()).toEqual([
+      'Curriculum',
+      "Today's classes",
+      'Notice Board',
+      'Holiday & Events',
+      'My Leave',
+    ]);
   });
 
   it('the marks follow the clock on a tab change and a reload, never by a timer', async () => {
@@ -107,6 +114,76 @@ describe('the dashboard from the stand-in', () => {
       expect((await sent(kit, 'dashboard')).length, label).toBe(loads);
     }
   });
+
+  it('every page tile opens its screen', async () => {
+    await signIn(kit, 'T1001', TUESDAY);
+    await openHome();
+    const opened: Record<string, string> = {};
+    for (const t of TILES.filter((x) => x.action.kind !== 'tab')) {
+      fireEvent.click(tile(t.label));
+      await waitFor(
+        () => expect(document.querySelector('.nav-page[data-top="true"] [data-page]')).not.toBeNull(),
+        {
+          timeout: 8000,
+        },
+      );
+      opened[t.label] = document
+        .querySelector('.nav-page[data-top="true"] [data-page]')!
+        .getAttribute('data-page')!;
+      await act(() => back());
+      await waitFor(() => expect(document.querySelectorAll('.nav-page')).toHaveLength(1));
+    }
+    expect(opened).toEqual({
+      'Student Info': 'students',
+      Attendance: 'attendance',
+      'Gate Attendance': 'institute-attendance',
+      'Attendance Report': 'attendance-reports',
+      'Exam Result': 'marks',
+      'Exam Attendance': 'exam-attendance',
+      'Online Exam': 'teacher-online-exams',
+      'Question Bank': 'question-bank',
+      'Question Paper': 'question-papers',
+      Syllabus: 'homework',
+      'Online Class': 'online-classes',
+      Holiday: 'calendar',
+      'My Leave': 'leave',
+      'Leave Desk': 'student-leaves',
+      'Duty Requests': 'duty-requests',
+      'Office Letters': 'office-letters',
+      'Notice Board': 'notices',
+      'News & Events': 'news-events',
+      'My Attendance': 'my-attendance',
+      Salary: 'salary',
+      'My Workspace': 'workspace',
+      Savings: 'savings',
+    });
+  }, 60_000);
+
+  it('the header buttons, the cards and the section actions open their pages', async () => {
+    await signIn(kit, 'T1001', TUESDAY);
+    await openHome();
+    const cases: [() => HTMLElement, string][] = [
+      [() => within(dash()).getByRole('button', { name: 'Notices' }), 'notices'],
+      [() => within(dash()).getByRole('button', { name: 'Leave desk' }), 'student-leaves'],
+      [() => within(dash()).getByText('My day'), 'my-attendance'],
+      [() => within(dash()).getByText('SEE ALL →'), 'notices'],
+      [() => within(dash()).getByText('CALENDAR →'), 'calendar'],
+      [() => within(dash()).getByText('ALL →'), 'leave'],
+      [() => dash().querySelector('.hm-notice-title') as HTMLElement, 'notice'],
+    ];
+    for (const [target, page] of cases) {
+      fireEvent.click(target());
+      await waitFor(() =>
+        expect(
+          document.querySelector('.nav-page[data-top="true"] [data-page]')?.getAttribute('data-page'),
+        ).toBe(page),
+      );
+      await act(() => back());
+      await waitFor(() => expect(document.querySelectorAll('.nav-page')).toHaveLength(1));
+    }
+    // None of these reloads the dashboard.
+    expect(await sent(kit, 'dashboard')).toHaveLength(1);
+  }, 30_000);
 
   it('tiles 2, 11 and 19, the classes card and "Week" switch the tab; back returns to Home', async () => {
     await signIn(kit, 'T1001', TUESDAY);

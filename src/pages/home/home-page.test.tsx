@@ -2,6 +2,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { back } from '../../core/nav';
+import { Push } from '../../core/push';
+import { bindPlatform } from '../../platform';
+import { FakePrefs } from '../../platform/prefs.fake';
+import { FakePush } from '../../platform/push.fake';
+import { FakeSecureStore } from '../../platform/secure-store.fake';
 import { Session } from '../../core/session';
 import { sent, showPage, signIn, startKit, type Kit } from '../../test/teacher-kit';
 import { HomePage } from './home-page';
@@ -72,6 +77,62 @@ describe('the teacher home shell', () => {
     expect(screen.getAllByText('Please log in again.')).toHaveLength(1);
     expect(document.querySelector('[data-page="login"]')?.getAttribute('data-role')).toBe('teacher');
     expect(Session.instance.token).toBeNull();
+  });
+});
+
+describe('push taps', () => {
+  async function withPush(): Promise<FakePush> {
+    const svc = new FakePush();
+    bindPlatform({
+      prefs: new FakePrefs(),
+      secure: new FakeSecureStore(),
+      push: svc,
+      launcher: kit.launcher,
+    });
+    Push._reset();
+    await Push.init();
+    return svc;
+  }
+  const topPage = () =>
+    document.querySelector('.nav-page[data-top="true"] [data-page]')?.getAttribute('data-page');
+
+  it('a launching "duty_request" opens the duty requests over Home after the first frame; back returns', async () => {
+    await signIn(kit);
+    await withPush();
+    Push.launchPayload = { type: 'duty_request' };
+    showPage(<HomePage />);
+    expect(Push.launchPayload).toBeNull();
+    await waitFor(() => expect(topPage()).toBe('duty-requests'));
+    await act(() => back());
+    await waitFor(() => expect(topPage()).toBe('home'));
+    expect(shownSlot().dataset.slot).toBe('0');
+  });
+
+  it.each([
+    ['office_letter', 'office-letters'],
+    ['duty_request', 'duty-requests'],
+    ['leave_answer', 'leave'],
+    ['leave_decided', 'leave'],
+  ])('a tap of "%s" opens %s above the tab shown, and back returns to that tab', async (type, page) => {
+    await signIn(kit);
+    const svc = await withPush();
+    await openHome();
+    fireEvent.click(tabButton('Time Table'));
+    svc.fireOpened({ id: 'm', notification: null, data: { type } });
+    await waitFor(() => expect(topPage()).toBe(page));
+    await act(() => back());
+    await waitFor(() => expect(topPage()).toBe('home'));
+    expect(shownSlot().dataset.slot).toBe('3');
+  });
+
+  it('"notice", "news" and no type open nothing', async () => {
+    await signIn(kit);
+    const svc = await withPush();
+    await openHome();
+    for (const data of [{ type: 'notice' }, { type: 'news' }, {}])
+      svc.fireOpened({ id: 'm', notification: null, data });
+    await new Promise((ok) => setTimeout(ok, 200));
+    expect(document.querySelectorAll('.nav-page')).toHaveLength(1);
   });
 });
 
