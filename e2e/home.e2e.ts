@@ -25,7 +25,9 @@ async function expectAboveBar(page: Page, target: Locator) {
   expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
 }
 
-test('a teacher logs in within a class: NOW on it; tiles reload or not; the time table and back', async ({ page }) => {
+test('a teacher logs in within a class: NOW on it; tiles reload or not; the time table and back', async ({
+  page,
+}) => {
   // A Tuesday at 08:20: the Bangla class runs from 08:00 to 08:45.
   await control.today('2024-05-07');
   await page.clock.install({ time: new Date(2024, 4, 7, 8, 20) });
@@ -40,7 +42,9 @@ test('a teacher logs in within a class: NOW on it; tiles reload or not; the time
 
   const running = page.getByTestId('class-card').filter({ hasText: 'Bangla' });
   await expect(running.getByText('• NOW')).toBeVisible();
-  await expect(page.getByTestId('class-card').filter({ hasText: 'English' }).getByText('• NOW')).toHaveCount(0);
+  await expect(page.getByTestId('class-card').filter({ hasText: 'English' }).getByText('• NOW')).toHaveCount(
+    0,
+  );
   await running.scrollIntoViewIfNeeded();
   await expectAboveBar(page, running);
   await expect(page.getByText('Hey, Farhana')).toBeVisible();
@@ -78,10 +82,17 @@ test('a teacher logs in within a class: NOW on it; tiles reload or not; the time
   await expect(shownTab(page).getByText('EMP ID · TCH-1001')).toBeVisible();
   await page.locator('.desk-nav').getByRole('button', { name: 'Home' }).click();
   await expect(page.getByTestId('dashboard')).toBeVisible();
-  expect(await page.getByTestId('dashboard').locator('..').evaluate((el) => el.scrollTop)).toBe(600);
+  expect(
+    await page
+      .getByTestId('dashboard')
+      .locator('..')
+      .evaluate((el) => el.scrollTop),
+  ).toBe(600);
 });
 
-test('profile: the password is changed and works for a new login; "Log Out" leaves for the role pick', async ({ page }) => {
+test('profile: the password is changed and works for a new login; "Log Out" leaves for the role pick', async ({
+  page,
+}) => {
   const token = await loginToken('teacher', 'T1001');
   await page.goto('/');
   await seedState(page, { school: demoSchoolRecord(demoSchoolUrl()), role: 'teacher', token });

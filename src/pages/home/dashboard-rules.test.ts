@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { attendanceFigure, classMark, count, eventCard, greet, greetName, mins, todayStrip } from './dashboard-rules';
+import {
+  attendanceFigure,
+  classMark,
+  count,
+  eventCard,
+  greet,
+  greetName,
+  mins,
+  todayStrip,
+} from './dashboard-rules';
 
 afterEach(() => vi.useRealTimers());
 
@@ -81,7 +90,9 @@ describe('counts', () => {
 
 describe('the event card', () => {
   it('a holiday over three days: the prefix goes, both dates show, "3 days"', () => {
-    expect(eventCard({ holiday: true, start: '2024-06-16', end: '2024-06-18', title: 'Holiday - Eid' })).toMatchObject({
+    expect(
+      eventCard({ holiday: true, start: '2024-06-16', end: '2024-06-18', title: 'Holiday - Eid' }),
+    ).toMatchObject({
       color: 0xffd9643a,
       title: 'Eid',
       chip: '16 Jun 2024 – 18 Jun 2024',
@@ -93,7 +104,11 @@ describe('the event card', () => {
     [{ start: '2024-06-16', title: 'Sports' }, '16 Jun 2024', 'Event · One day'],
     [{ start: '2024-06-18', end: '2024-06-16' }, '18 Jun 2024', 'Event · One day'],
     [{ start: '2024-06-16', end: '2024-06-16' }, '16 Jun 2024', 'Event · One day'],
-    [{ holiday: 'true', start: '2024-06-16', end: '2024-06-17' }, '16 Jun 2024 – 17 Jun 2024', 'Event · 2 days'],
+    [
+      { holiday: 'true', start: '2024-06-16', end: '2024-06-17' },
+      '16 Jun 2024 – 17 Jun 2024',
+      'Event · 2 days',
+    ],
   ])('%j', (item, chip, line) => {
     const e = eventCard(item);
     expect([e.chip, e.line]).toEqual([chip, line]);

@@ -114,7 +114,9 @@ describe('the profile tab', () => {
     });
     // The saved school is read at every build: a refresh (failing here without a school) redraws.
     fireEvent.click(screen.getByRole('button', { name: 'Refresh', hidden: true }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Refresh', hidden: true })).not.toBeDisabled());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Refresh', hidden: true })).not.toBeDisabled(),
+    );
     const change = await screen.findByText('Change School');
     expect(change.nextSibling?.textContent ?? null).toBe(subtitle);
     fireEvent.click(change);
