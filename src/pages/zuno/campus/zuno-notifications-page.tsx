@@ -97,7 +97,9 @@ function Notification({ item, onExpired }: { item: JsonMap; onExpired: OnExpired
         <div className="zc-grow">
           <div className="zc-strong">{text(item.title)}</div>
           <div className="zc-muted">{text(item.text)}</div>
-          {item.date !== undefined ? <div className="sl-note sl-date">{niceDate(item.date)}</div> : null}
+          {item.date !== undefined && item.date !== null ? (
+            <div className="sl-note sl-date">{niceDate(item.date)}</div>
+          ) : null}
         </div>
       </div>
     </CampusCard>
