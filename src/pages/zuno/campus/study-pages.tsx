@@ -52,7 +52,11 @@ function openStudy(item: JsonMap): void {
         <div className="zc-muted">{joined([item.subject, item.teacher, niceDate(item.date)])}</div>
         <div className="sl-text selectable">{text(item.text)}</div>
         {hasFile(item) ? (
-          <button type="button" className="btn-filled zc-wide" onClick={() => void openLink(text(item.file))}>
+          <button
+            type="button"
+            className="btn-filled sl-fill zc-wide"
+            onClick={() => void openLink(text(item.file))}
+          >
             <Glyph icon={DownloadIcon} size={20} />
             {`Open ${fileLabel(item, 'FILE')}`}
           </button>
@@ -193,7 +197,11 @@ function ClassCard({ row }: { row: JsonMap }): ReactElement {
           <div className="zc-muted">{`${niceDate(row.date)} · ${text(row.time)}`}</div>
         </div>
         {active && link !== '' ? (
-          <button type="button" className="btn-filled zc-small-btn" onClick={() => void openLink(link)}>
+          <button
+            type="button"
+            className="btn-filled sl-fill zc-small-btn"
+            onClick={() => void openLink(link)}
+          >
             {live ? 'Join' : 'Open'}
           </button>
         ) : (
