@@ -122,7 +122,7 @@ test('a guardian reads the notifications of the selected child and the library f
   expect(await sent('result')).toEqual([]);
   await results.nth(0).click();
   const sheet = page.locator('[data-page="result-detail"]');
-  await expect(sheet.getByText('Marksheet')).toBeVisible();
+  await expect(sheet.getByRole('heading', { name: 'Marksheet' })).toBeVisible();
   await expect(sheet.getByText('Subject-wise marks')).toBeVisible();
   const [asked] = await sent('result');
   expect(asked.query).toEqual([

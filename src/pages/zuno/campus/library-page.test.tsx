@@ -133,8 +133,8 @@ describe('the library page', () => {
     });
     showCampusPage(<LibraryPage onExpired={() => {}} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Try again' }));
-    expect(await screen.findByText('No book borrowed now.')).toBeInTheDocument();
-    expect(stats()).toEqual(['0Borrowed', '0Overdue', '৳0Fine']);
+    expect(await screen.findByText('Thakurmar Jhuli')).toBeInTheDocument();
+    expect(stats()).toEqual(['1Borrowed', '0Overdue', '৳10Fine']);
     expect((await sentTo(kit, 'library')).map((r) => r.query)).toEqual([
       [['child', '2002']],
       [['child', '2002']],
