@@ -25,7 +25,13 @@ async function signIn(page: Page, role: 'student' | 'guardian', login: string, c
 
 const sent = async (path: string) =>
   (await control.log()).filter((r) => r.path === path && r.method === 'GET');
-const open = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true }).click();
+/** A tile of the home's dashboard; "Notifications" is the bell at its top. */
+const open = (page: Page, label: string) =>
+  (label === 'Notifications'
+    ? page.getByRole('button', { name: 'Notifications', exact: true })
+    : page.locator(`.campus-tile[aria-label="${label}"]`)
+  ).click();
+const homeTab = (page: Page) => page.locator('.campus-nav').getByRole('button', { name: 'Home' }).click();
 const top = (page: Page) => page.locator('.nav-page[data-top="true"]');
 const counts = (page: Page) => top(page).getByTestId('count').allTextContents();
 
@@ -45,10 +51,10 @@ test('a student sees the class now running, finds and opens a notice, and moves 
   for (const i of [0, 1]) await expect(rows.nth(i).getByText('DONE')).toBeVisible();
   await expect(rows.nth(2).getByText('IN PROGRESS')).toBeInViewport();
   await expect(rows.nth(3).getByText(/DONE|IN PROGRESS/)).toHaveCount(0);
-  // No back control on the timetable: the back gesture closes it.
+  // A home tab: no back control; the back gesture goes to Home.
   await expect(week.getByRole('button', { name: 'Back' })).toHaveCount(0);
   await page.goBack();
-  await expect(page.locator('[data-page="zuno-home"]')).toBeInViewport();
+  await expect(page.locator('.campus-tile[aria-label="Events"]')).toBeInViewport();
 
   await open(page, 'Notice');
   const board = page.locator('[data-page="campus-notices"]');
@@ -89,7 +95,7 @@ test('a student sees the class now running, finds and opens a notice, and moves 
   await notice.getByRole('button', { name: 'Back' }).click();
   // The list kept what was typed.
   await expect(search).toHaveValue('exam routine');
-  await board.getByRole('button', { name: 'Back' }).click();
+  await homeTab(page);
 
   await open(page, 'Events');
   const calendar = page.locator('[data-page="campus-calendar"]');
@@ -163,6 +169,9 @@ test('a failed list shows "Try again", which loads it; an odd answer shows the e
   await expect(list.locator('.campus-chip')).toHaveCount(4);
   await list.getByRole('button', { name: 'Back' }).click();
 
+  await open(page, 'Assignments');
+  const study = page.locator('[data-page="study"]');
+  await expect(study.getByTestId('study-tile').first()).toBeVisible();
   await control.fault({
     match: '/homework',
     kind: 'status',
@@ -170,15 +179,16 @@ test('a failed list shows "Try again", which loads it; an odd answer shows the e
     body: { success: true, data: { items: 'none' } },
     times: 1,
   });
-  await open(page, 'Assignments');
-  const study = page.locator('[data-page="study"]');
-  await expect(study.getByText('No homework yet.')).toBeVisible();
+  await control.clearLog();
   await study.getByRole('button', { name: 'Syllabus' }).click();
+  await expect(study.getByText('No syllabus yet.')).toBeVisible();
+  await expect(study.locator('.campus-stat').first()).toHaveText('0Total');
+  await study.getByRole('button', { name: 'Homework' }).click();
   await study.getByTestId('study-tile').first().click();
   const item = page.getByTestId('study-sheet');
   await expect(item.getByRole('button', { name: 'Open PDF' })).toBeInViewport();
   expect((await sent('homework')).map((r) => r.query)).toEqual([
-    [['type', 'homework']],
     [['type', 'syllabus']],
+    [['type', 'homework']],
   ]);
 });
