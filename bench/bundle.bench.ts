@@ -29,7 +29,7 @@ export async function run(): Promise<BenchRow[]> {
     return [
       { bench: 'first load', figure: 'JS gzipped', value: kb(js) },
       { bench: 'first load', figure: 'CSS gzipped', value: kb(css) },
-      { bench: 'first load', figure: 'JS + CSS gzipped', value: kb(js + css), target: '<= 150 KB' },
+      { bench: 'first load', figure: 'JS + CSS gzipped', value: kb(js + css), target: '<= 110 KB' },
     ];
   } finally {
     rmSync(out, { recursive: true, force: true });

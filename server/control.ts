@@ -4,6 +4,7 @@ import type { Fault, FaultKind, ServerState, VersionSetting } from './state.ts';
 import { resetState } from './state.ts';
 import { setTimeLeft, zunoExamsOf } from './data/zuno-exams.ts';
 import { serverToday, setServerClock } from './data/classes.ts';
+import { BIG_KINDS, makeBig, type BigKind } from './data/big.ts';
 
 const KINDS: FaultKind[] = ['delay', 'drop', 'drop-after', 'status', 'html', '401'];
 
@@ -99,7 +100,8 @@ export function registerControl(app: Hono<AppEnv>, state: ServerState): void {
       typeof b.student === 'number' &&
       typeof b.seconds === 'number' &&
       setTimeLeft(zunoExamsOf(state), b.uuid, b.student, b.seconds);
-    if (!ok) return c.json({ success: false, message: 'give uuid, student and seconds of a running attempt' }, 400);
+    if (!ok)
+      return c.json({ success: false, message: 'give uuid, student and seconds of a running attempt' }, 400);
     return c.json({ success: true });
   });
   // The server's date; the demo data is made afresh around it, as a reset would.
@@ -109,6 +111,19 @@ export function registerControl(app: Hono<AppEnv>, state: ServerState): void {
     setServerClock(offset);
     resetState(state);
     return c.json({ success: true, data: { today: serverToday() } });
+  });
+  // Data at a big school's size beside the demo data, for the speed benchmarks.
+  app.post('/__control/big', async (c) => {
+    const b = (await readJson(c.req.raw)) as Record<string, unknown> | undefined;
+    const kind = b?.kind as BigKind;
+    if (!BIG_KINDS.includes(kind))
+      return c.json({ success: false, message: `kind must be one of ${BIG_KINDS.join(', ')}` }, 400);
+    for (const key of ['count', 'parts'] as const) {
+      const n = b?.[key];
+      if (n !== undefined && (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 20_000))
+        return c.json({ success: false, message: `"${key}" must be a whole number from 1 to 20000` }, 400);
+    }
+    return c.json({ success: true, data: makeBig(state, kind, b as { count?: number; parts?: number }) });
   });
   app.get('/__control/codes', (c) => c.json({ success: true, data: state.resetCodes }));
   app.post('/__control/version', async (c) => {

@@ -421,6 +421,29 @@ describe('control route', () => {
     ).toBe(401);
   });
 
+  it('makes a big class and thread that the app paths answer in full', async () => {
+    const q = await s.control.big('class', { count: 500, parts: 10 });
+    const t = await login('teacher', 'T1001');
+    const query = new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]));
+    const sheet = (await (
+      await fetch(`${role('teacher')}/marks?${query}`, { headers: bearer(t) })
+    ).json()) as {
+      data: { students: { codes: unknown[] }[] };
+    };
+    expect(sheet.data.students).toHaveLength(500);
+    expect(sheet.data.students.every((st) => st.codes.length === 10)).toBe(true);
+    await s.control.big('chat', { count: 1000 });
+    const thread = (await (
+      await fetch(`${role('teacher')}/guardian-messages/thread?guardian_id=3001&student_id=2001`, {
+        headers: bearer(t),
+      })
+    ).json()) as { data: { items: { at: string }[] } };
+    expect(thread.data.items.length).toBeGreaterThan(1000);
+    const at = thread.data.items.map((m) => m.at);
+    expect(at).toEqual([...at].sort());
+    await expect(s.control.big('class', { count: 0 })).rejects.toThrow(/400/);
+  });
+
   it('runs as its own process too, printing its addresses as JSON', async () => {
     const child = await spawnStandIn();
     try {

@@ -15,6 +15,8 @@ export interface Control {
   setVersion(v: VersionSetting): Promise<void>;
   /** Sets the server's date (a "2024-05-09" text; null for the machine's) and makes its data afresh. */
   today(date: string | null): Promise<void>;
+  /** Adds data at a big school's size (a class, bank, chat thread or paper); answers how to reach it. */
+  big(kind: 'class' | 'bank' | 'chat' | 'paper', size?: { count?: number; parts?: number }): Promise<Record<string, unknown>>;
 }
 
 export interface StandIn {
@@ -57,6 +59,7 @@ export function controlOf(httpUrl: string): Control {
     codes: async () => (await call(at('codes'), 'GET')) as ResetCode[],
     setVersion: async (v) => void (await call(at('version'), 'POST', v)),
     today: async (date) => void (await call(at('today'), 'POST', { date })),
+    big: async (kind, size) => (await call(at('big'), 'POST', { kind, ...size })) as Record<string, unknown>,
   };
 }
 
