@@ -218,6 +218,25 @@ describe('an ended sign-in', () => {
     expect(Session.instance.school).not.toBeNull();
     expect(await sentTo(kit, 'logout', 'POST')).toEqual([]);
   });
+  it('lets one call act until 2 s after the token was cleared, and the next one after that', async () => {
+    // The guard of the test before is still up.
+    await wait(2100);
+    await showHome('student');
+    act(() => ZunoHomePage.sessionExpired());
+    await waitFor(() => expect(document.querySelectorAll('[data-page="login"]')).toHaveLength(1));
+    showCampusPage(<ZunoHomePage />);
+    await Session.instance.setToken('still-here');
+    await wait(1000);
+    act(() => ZunoHomePage.sessionExpired());
+    await wait(100);
+    expect(Session.instance.token).toBe('still-here');
+    expect(document.querySelector('[data-page="zuno-home"]')).not.toBeNull();
+    await wait(1100);
+    act(() => ZunoHomePage.sessionExpired());
+    await waitFor(() => expect(document.querySelectorAll('[data-page="login"]')).toHaveLength(1));
+    expect(Session.instance.token).toBeNull();
+    await wait(2100);
+  });
 });
 
 describe('log out and change school', () => {
