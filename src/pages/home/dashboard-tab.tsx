@@ -3,7 +3,7 @@ import { DeskCard, DeskSquareButton, DeskStatCard, DeskTitle, Eyebrow } from '..
 import { SheetHost } from '../../core/sheet-host';
 import { mapList, niceDate, text, type JsonMap } from '../../core/read';
 import { cssColor } from '../../core/theme';
-import { Avatar, EmptyBox, Glyph, Pill } from '../../core/widgets';
+import { Avatar, EmptyBox, Glyph, Pill, tapProps } from '../../core/widgets';
 import { ApiLoader, type OnExpired } from '../loader';
 import { LeaveRow, showLeaveDetails } from '../office/leave-row';
 import { routes } from '../routes';
@@ -233,13 +233,7 @@ function Dashboard({
           {section('My Leave', '', 'All', () => openPage(() => routes.leave.open({ onExpired })))}
           <div className="hm-list">
             {leaves.map((l, i) => (
-              <div
-                key={i}
-                className="hm-tap"
-                role="button"
-                tabIndex={0}
-                onClick={() => void showLeaveDetails(l)}
-              >
+              <div key={i} className="hm-tap" {...tapProps(() => void showLeaveDetails(l))}>
                 <LeaveRow leave={l} />
               </div>
             ))}

@@ -107,6 +107,11 @@ describe('the routine tab', () => {
     await waitFor(() => expect(chips()).toHaveLength(2));
     expect(chosen()).toBe(1);
     expect(heading()).toBe('Monday (today)');
+    // From then on that position is the chosen one: more days again keep it.
+    await answer({ days: ['Saturday', 'Sunday', 'Monday', 'Tuesday'].map((d) => day(d, 1)), today: 'Tuesday' });
+    refresh();
+    await waitFor(() => expect(chips()).toHaveLength(4));
+    expect(chosen()).toBe(1);
   });
 });
 

@@ -53,21 +53,16 @@ function ClassRow({ c }: { c: JsonMap }): ReactElement {
   );
 }
 
-/**
- * The week, one day at a time. The chosen day is set from the first position only when the view is
- * first made; a reload keeps it, and one that brings fewer days shows the new answer's first position.
- */
+/** The week, one day at a time: the chip row and the chosen day's classes. */
 function Week({
   days,
   today,
-  first,
   sel,
   onSel,
 }: {
   days: JsonMap[];
   today: string;
-  first: number;
-  sel: number | null;
+  sel: number;
   onSel: (i: number) => void;
 }): ReactElement {
   if (days.length === 0) {
@@ -77,7 +72,7 @@ function Week({
       </div>
     );
   }
-  const chosen = sel !== null && sel < days.length ? sel : first;
+  const chosen = sel;
   const day = days[chosen];
   const classes = mapList(day.classes);
   const week = days.reduce((n, d) => n + mapList(d.classes).length, 0);
@@ -117,9 +112,14 @@ function Week({
 
 /** Tab 3 of the teacher home: the class routine of the week, opening on the server's today. */
 export function RoutineTab({ onExpired, title }: { onExpired: OnExpired; title: string }): ReactElement {
-  // The chosen day lives as long as the tab: tab changes and reloads keep it.
-  const [sel, setSel] = useState<number | null>(null);
-  const firstSeen = useRef<number | null>(null);
+  // The chosen day lives as long as the tab: tab changes and reloads keep it. It takes the first
+  // position only when the week is first shown, or when a reload brings fewer days than it counts.
+  const chosen = useRef<number | null>(null);
+  const [, redraw] = useState(0);
+  const choose = (i: number) => {
+    chosen.current = i;
+    redraw((n) => n + 1);
+  };
   return (
     <main className="hm-tab rt-tab" data-tab="routine">
       {pageBar(title, 'Week plan')}
@@ -129,11 +129,10 @@ export function RoutineTab({ onExpired, title }: { onExpired: OnExpired; title: 
           onExpired={onExpired}
           builder={(answer) => {
             const w = readWeek(answer);
-            if (firstSeen.current === null && w.days.length > 0) firstSeen.current = w.first;
-            const current = sel ?? firstSeen.current;
-            // Past the new list: the new answer's own first position.
-            const shown = current !== null && current < w.days.length ? current : w.first;
-            return <Week days={w.days} today={w.today} first={w.first} sel={shown} onSel={setSel} />;
+            if (w.days.length > 0 && (chosen.current === null || chosen.current >= w.days.length)) {
+              chosen.current = w.first;
+            }
+            return <Week days={w.days} today={w.today} sel={chosen.current ?? 0} onSel={choose} />;
           }}
         />
       </div>
