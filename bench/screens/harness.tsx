@@ -131,18 +131,27 @@ function markKey(i: number): number {
   return took;
 }
 
-/** Frame times while `el` is scrolled from top to bottom, one step a frame. */
+/**
+ * Frame times while `el` is scrolled end to end, one step a frame. A thread that rests at its bottom
+ * (a reversed list) scrolls towards negative offsets, so the direction is the one that moves.
+ */
 async function scrollFrames(el: Element, step: number): Promise<number[]> {
+  el.scrollTop = 0;
+  await nextFrame();
+  el.scrollTop = step;
+  const dir = el.scrollTop > 0 ? 1 : -1;
   el.scrollTop = 0;
   await nextFrame();
   const frames: number[] = [];
   let last = 0;
+  let at = Number.NaN;
   await new Promise<void>((done) => {
     const tick = (t: number) => {
       if (last > 0) frames.push(t - last);
       last = t;
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || frames.length > 5000) return done();
-      el.scrollTop += step;
+      if (el.scrollTop === at || frames.length > 5000) return done();
+      at = el.scrollTop;
+      el.scrollTop += dir * step;
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
