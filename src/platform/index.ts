@@ -1,7 +1,7 @@
 import { realAudioRecorder, type AudioRecorder } from './audio-recorder';
 import { realBackgroundWork, type BackgroundWork } from './background-work';
 import { bindTempFiles, tempFiles, type TempFiles } from './temp-files';
-import { bindTextRecognizer, type TextRecognizerFactory } from './text-recognizer/index.ts';
+import { bindTextRecognizer, type TextRecognizerFactory } from './text-recognizer/binding.ts';
 import { realClipboard, type TextClipboard } from './clipboard';
 import { realFilePicker, type FilePicker } from './file-picker';
 import { fetchHttp, type Http } from './http';

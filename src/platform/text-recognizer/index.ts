@@ -1,6 +1,7 @@
 // Text recognition service: blocks, lines and elements of a picture, in the picture's own pixels.
 import type { Worker as TesseractWorker, Page as TesseractPage } from 'tesseract.js';
 import { readFileBytes } from '../temp-files.ts';
+import { boundTextRecognizer } from './binding.ts';
 import {
   type Grey,
   greyOf,
@@ -82,18 +83,13 @@ export interface TextRecognizer {
   close(): Promise<void>;
 }
 
-export type TextRecognizerFactory = () => TextRecognizer;
-
-let factory: TextRecognizerFactory | null = null;
+export { bindTextRecognizer, type TextRecognizerFactory } from './binding.ts';
 
 /** Opens a recognizer of the bound kind; the real one on tesseract when none was bound. */
 export async function openTextRecognizer(): Promise<TextRecognizer> {
-  if (factory) return factory();
+  const bound = boundTextRecognizer();
+  if (bound) return bound();
   return new TesseractRecognizer();
-}
-
-export function bindTextRecognizer(f: TextRecognizerFactory | null): void {
-  factory = f;
 }
 
 // ---------------------------------------------------------------------------------------------------
