@@ -95,3 +95,23 @@ export function showCampusPage(page: ReactElement): void {
 export async function sentTo(kit: CampusKit, path: string, method = 'GET'): Promise<LogEntry[]> {
   return (await kit.server.control.log()).filter((r) => r.path === path && r.method === method);
 }
+
+/**
+ * Makes the stand-in answer the next `times` requests to a path (ending in `match`, of `method` when
+ * given) with `data` as the school's answer, for an answer shape its demo data does not hold.
+ */
+export function answerWith(
+  kit: CampusKit,
+  match: string,
+  data: unknown,
+  opts: { times?: number; method?: string } = {},
+): Promise<void> {
+  return kit.server.control.fault({
+    match,
+    ...(opts.method ? { method: opts.method } : {}),
+    kind: 'status',
+    status: 200,
+    body: { success: true, data },
+    times: opts.times ?? 1,
+  });
+}

@@ -2,6 +2,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  answerWith,
   sentTo,
   showCampusPage,
   signInCampus,
@@ -22,14 +23,7 @@ beforeEach(async () => {
 });
 afterEach(() => vi.useRealTimers());
 
-const answer = (data: unknown, times = 1) =>
-  kit.server.control.fault({
-    match: '/calendar',
-    kind: 'status',
-    status: 200,
-    body: { success: true, data },
-    times,
-  });
+const answer = (data: unknown, times = 1) => answerWith(kit, '/calendar', data, { times });
 const marks = (v: { marks: Map<number, boolean> }) =>
   Object.fromEntries([...v.marks].sort((a, b) => a[0] - b[0]));
 

@@ -2,6 +2,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  answerWith,
   sentTo,
   showCampusPage,
   signInCampus,
@@ -24,14 +25,7 @@ beforeEach(async () => {
 });
 afterEach(() => vi.useRealTimers());
 
-const answer = (data: unknown, times = 1) =>
-  kit.server.control.fault({
-    match: '/notices',
-    kind: 'status',
-    status: 200,
-    body: { success: true, data },
-    times,
-  });
+const answer = (data: unknown, times = 1) => answerWith(kit, '/notices', data, { times });
 const cards = () => screen.queryAllByTestId('campus-notice');
 const titles = () => cards().map((c) => c.querySelector('.zc-strong')?.textContent);
 const counts = () => screen.getAllByTestId('count').map((c) => c.textContent);

@@ -2,6 +2,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  answerWith,
   sentTo,
   showCampusPage,
   signInCampus,
@@ -22,14 +23,7 @@ beforeEach(async () => {
 });
 afterEach(() => vi.useRealTimers());
 
-const answer = (data: unknown, times = 1) =>
-  kit.server.control.fault({
-    match: '/routine',
-    kind: 'status',
-    status: 200,
-    body: { success: true, data },
-    times,
-  });
+const answer = (data: unknown, times = 1) => answerWith(kit, '/routine', data, { times });
 const rows = () => screen.getAllByTestId('class-row');
 const chips = () => screen.getAllByTestId('day-chip');
 

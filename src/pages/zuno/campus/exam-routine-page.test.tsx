@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showCampusPage, signInCampus, startCampusKit, type CampusKit } from '../../../test/campus-kit';
+import {
+  answerWith,
+  showCampusPage,
+  signInCampus,
+  startCampusKit,
+  type CampusKit,
+} from '../../../test/campus-kit';
 import { ExamRoutinePage, plainText } from './exam-routine-page';
 
 describe('plain text of a routine table', () => {
@@ -28,14 +34,7 @@ beforeEach(async () => {
 });
 afterEach(() => vi.useRealTimers());
 
-const answer = (data: unknown) =>
-  kit.server.control.fault({
-    match: '/exam-routine',
-    kind: 'status',
-    status: 200,
-    body: { success: true, data },
-    times: 1,
-  });
+const answer = (data: unknown) => answerWith(kit, '/exam-routine', data);
 
 describe('the exam schedule', () => {
   it('splits the entries at today and shows table routines under both chips as text', async () => {

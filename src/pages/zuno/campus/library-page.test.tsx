@@ -2,6 +2,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  answerWith,
   sentTo,
   showCampusPage,
   signInCampus,
@@ -19,14 +20,7 @@ beforeEach(async () => {
   await signInCampus(kit, 'student');
 });
 
-const answer = (data: unknown, times = 1) =>
-  kit.server.control.fault({
-    match: '/library',
-    kind: 'status',
-    status: 200,
-    body: { success: true, data },
-    times,
-  });
+const answer = (data: unknown, times = 1) => answerWith(kit, '/library', data, { times });
 const stats = () => [...document.querySelectorAll('.campus-stat')].map((s) => s.textContent);
 const loans = () => screen.queryAllByTestId('loan');
 

@@ -2,6 +2,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  answerWith,
   sentTo,
   showCampusPage,
   signInCampus,
@@ -19,14 +20,7 @@ beforeEach(async () => {
   await signInCampus(kit, 'student');
 });
 
-const answer = (data: unknown, times = 1) =>
-  kit.server.control.fault({
-    match: '/notifications',
-    kind: 'status',
-    status: 200,
-    body: { success: true, data },
-    times,
-  });
+const answer = (data: unknown, times = 1) => answerWith(kit, '/notifications', data, { times });
 const cards = () => screen.queryAllByTestId('notification');
 const chipLabels = () => [...document.querySelectorAll('.campus-chip')].map((c) => c.textContent);
 

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { push } from '../../../core/nav';
-import { sentTo, showCampusPage, signInCampus, startCampusKit } from '../../../test/campus-kit';
+import { answerWith, sentTo, showCampusPage, signInCampus, startCampusKit } from '../../../test/campus-kit';
 import {
   CHOICE_KEYS,
   EditStudentInfoPage,
@@ -22,15 +22,7 @@ afterEach(() => vi.useRealTimers());
 
 const onExpired = vi.fn();
 
-const answer = (data: unknown) =>
-  kit.server.control.fault({
-    match: '/profile/edit',
-    method: 'GET',
-    kind: 'status',
-    status: 200,
-    body: { success: true, data },
-    times: 1,
-  });
+const answer = (data: unknown) => answerWith(kit, '/profile/edit', data, { method: 'GET' });
 
 /** The editor opened over a page, so that its close answers the opener. */
 async function open(data?: unknown): Promise<{ closed: Promise<unknown> }> {
