@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { control, demoSchoolUrl, loginToken } from './control';
-import { demoSchoolRecord, seedState } from './seed';
+import { control } from './control';
+import { expectClear, openFromHome, openTeacherHome as signedIn } from './teacher-kit';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -14,34 +14,6 @@ test.beforeEach(async ({ page }) => {
 test.afterAll(async () => {
   await control.today(null);
 });
-
-async function signedIn(page: Page, login: string) {
-  const token = await loginToken('teacher', login);
-  await page.goto('/');
-  await seedState(page, { school: demoSchoolRecord(demoSchoolUrl()), role: 'teacher', token });
-  await page.reload();
-  await expect(page.locator('[data-page="home"]')).toBeVisible({ timeout: 8000 });
-}
-
-async function openFromHome(page: Page, label: string, pageName: string): Promise<Locator> {
-  await page.locator('[data-page="home"]').getByRole('button', { name: label, exact: true }).click();
-  const screen = page.locator(`[data-page="${pageName}"]`);
-  await expect(screen).toBeVisible();
-  return screen;
-}
-
-/** The element lies wholly inside the window and no message bar covers it. */
-async function expectClear(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!;
-  const view = page.viewportSize()!;
-  expect(box.y).toBeGreaterThanOrEqual(0);
-  expect(box.y + box.height).toBeLessThanOrEqual(view.height);
-  const bar = page.locator('.toast');
-  if ((await bar.count()) > 0) {
-    const b = (await bar.boundingBox())!;
-    expect(box.y + box.height <= b.y || box.y >= b.y + b.height).toBe(true);
-  }
-}
 
 const PDF = Buffer.from('%PDF-1.4\n% doctor paper\n%%EOF\n');
 

@@ -1,20 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { control, demoSchoolUrl, loginToken } from './control';
-import { demoSchoolRecord, seedState } from './seed';
+import { control } from './control';
+import { openTeacherHome } from './teacher-kit';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
 test.beforeEach(async () => {
   await control.reset();
 });
-
-async function openTeacherHome(page: Page) {
-  const token = await loginToken('teacher', 'T1001');
-  await page.goto('/');
-  await seedState(page, { school: demoSchoolRecord(demoSchoolUrl()), role: 'teacher', token });
-  await page.reload();
-  await expect(page.locator('[data-page="home"]')).toBeVisible({ timeout: 8000 });
-}
 
 async function openPapers(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Question Paper', exact: true }).click();
