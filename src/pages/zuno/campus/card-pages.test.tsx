@@ -66,7 +66,8 @@ describe('the ID card', () => {
     expect(screen.getByText('Class').nextSibling).toHaveTextContent('Class 8 · A · Morning');
     expect(screen.getByText('Blood group').nextSibling).toHaveTextContent('B+');
     await waitFor(() => expect(qr.texts).toEqual(['Demo High School & S2001\nনাম: নুসরাত জাহান']));
-    expect(within(screen.getByTestId('qr')).getByRole('img', { name: 'QR code' })).toBeInTheDocument();
+    // The picture shows once the rendered code has come back, a moment after it was asked for.
+    expect(await within(screen.getByTestId('qr')).findByRole('img', { name: 'QR code' })).toBeInTheDocument();
   });
 
   it.each([
