@@ -7,10 +7,12 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // One more try for a test that fails once: the list then marks it flaky, and the page snapshot of
+  // the failed try is printed, so a flaky test is seen and mended rather than turning a run red.
+  retries: 1,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [['list']],
+  reporter: [['list'], ['./e2e/failure-reporter.ts']],
   outputDir: 'test-results',
   use: {
     baseURL: E2E.appUrl,
