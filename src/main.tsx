@@ -2,8 +2,8 @@ import { StrictMode, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bindPlatform, platform, type Platform } from './platform';
 import { AppUpdate } from './core/app-update';
-import { Campus } from './core/campus';
-import { Desk } from './core/desk';
+import { campusTheme } from './core/campus-theme';
+import { deskTheme } from './core/desk-theme';
 import { backToDialog, DialogHost } from './core/dialog';
 import { back, goTo, NavHost } from './core/nav';
 import { Push } from './core/push';
@@ -39,7 +39,7 @@ export function TeacherApp(): ReactElement {
     return true;
   });
   return (
-    <ThemeFrame theme={role === 'teacher' ? Desk.theme() : Campus.theme()}>
+    <ThemeFrame theme={role === 'teacher' ? deskTheme() : campusTheme()}>
       {started && <NavHost />}
       <DialogHost />
       <ToastHost />

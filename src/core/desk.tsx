@@ -11,98 +11,10 @@ import { CampusBar, CampusSquare } from './campus';
 import { BackArrowIcon, MoreIcon, type Icon } from './icons';
 import { back, useCanPop } from './nav';
 import { useRole } from './session';
-import { FONT_STACK, buildTheme, cssColor, towardsWhite, type Color, type Theme } from './theme';
+import { cssColor, towardsWhite, type Color } from './theme';
 import { FitText, Glyph, IconButton, insets, tapProps, useFittedSize, type Insets } from './widgets';
+import { ACCENT, INK, MUTED, WHITE, deskTheme } from './desk-theme';
 import './desk.css';
-
-const ACCENT = 0xff1d5b3e;
-const INK = 0xff16181d;
-const PAPER = 0xfff4f1ea;
-const SURFACE = 0xfffbfaf6;
-const LINE = 0xffe6e0d3;
-const MUTED = 0xff8a8578;
-const WHITE = 0xffffffff;
-
-function deskTheme(): Theme {
-  return buildTheme({
-    name: 'desk',
-    dark: false,
-    seed: ACCENT,
-    roles: { primary: ACCENT, surface: SURFACE },
-    colors: () => ({
-      '--page-bg': cssColor(PAPER),
-      '--ink': cssColor(INK),
-      '--muted': cssColor(MUTED),
-      '--divider': cssColor(LINE),
-      '--appbar-bg': cssColor(PAPER),
-      '--appbar-fg': cssColor(INK),
-      '--card-bg': cssColor(SURFACE),
-      '--card-border-color': cssColor(LINE),
-      '--list-icon': cssColor(ACCENT),
-      '--field-bg': cssColor(SURFACE),
-      '--field-border-color': cssColor(LINE),
-      '--field-focus-color': cssColor(ACCENT),
-      '--field-label': cssColor(MUTED),
-      '--field-icon': cssColor(MUTED),
-      '--field-icon-focus': cssColor(ACCENT),
-      '--btn-bg': cssColor(ACCENT),
-      '--btn-fg': cssColor(WHITE),
-      '--btn-disabled-bg': cssColor(INK, 0.12),
-      '--btn-disabled-fg': cssColor(INK, 0.6),
-      '--outlined-fg': cssColor(INK),
-      '--outlined-border-color': cssColor(LINE),
-      '--text-btn-fg': cssColor(ACCENT),
-      '--fab-bg': cssColor(INK),
-      '--fab-fg': cssColor(WHITE),
-      '--chip-bg': cssColor(SURFACE),
-      '--chip-selected-bg': cssColor(ACCENT, 0.15),
-      '--chip-border-color': cssColor(LINE),
-      '--snack-bg': cssColor(INK),
-      '--snack-fg': cssColor(WHITE),
-      '--dialog-bg': cssColor(SURFACE),
-      '--sheet-bg': cssColor(PAPER),
-      '--sheet-handle': cssColor(LINE),
-      '--tab-indicator': cssColor(ACCENT),
-      '--tab-selected': cssColor(INK),
-      '--tab-unselected': cssColor(MUTED),
-      '--progress': cssColor(ACCENT),
-      '--nav-bg': cssColor(INK),
-      '--nav-indicator': cssColor(PAPER),
-      '--nav-selected': cssColor(INK),
-      '--nav-unselected': cssColor(WHITE, 0.7),
-    }),
-    shapes: {
-      '--font-text': FONT_STACK,
-      '--appbar-radius': '0',
-      '--appbar-title-size': '22px',
-      '--appbar-title-weight': '800',
-      '--appbar-title-spacing': '0',
-      '--appbar-title-align': 'start',
-      '--card-radius': '20px',
-      '--card-border-width': '1px',
-      '--card-shadow': 'none',
-      '--list-padding': '0 16px',
-      '--field-radius': '16px',
-      '--field-focus-width': '1px',
-      '--btn-width': 'auto',
-      '--btn-min-height': '52px',
-      '--btn-radius': '16px',
-      '--btn-font-size': '15px',
-      '--btn-weight': '700',
-      '--outlined-radius': '14px',
-      '--outlined-min-height': '48px',
-      '--outlined-weight': '500',
-      '--fab-radius': '18px',
-      '--chip-radius': '20px',
-      '--chip-weight': '500',
-      '--snack-radius': '14px',
-      '--dialog-radius': '22px',
-      '--sheet-radius': '24px 24px 0 0',
-      '--nav-height': '68px',
-      '--nav-indicator-radius': '20px',
-    },
-  });
-}
 
 function monoStyle({
   color = ACCENT,

@@ -1,11 +1,10 @@
-import * as RDialog from '@radix-ui/react-dialog';
-import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { usePortalContainer } from './theme';
 
 // Dialogs shown over the whole app, one host for all, so any page (or the update check, which has no
 // page of its own) can ask a question and await its answer.
 
-type Open = {
+export type Open = {
   id: number;
   render: (close: (value?: unknown) => void) => ReactNode;
   dismissible: boolean;
@@ -90,30 +89,37 @@ const subscribe = (l: () => void) => {
 };
 const snapshot = () => open;
 
+// The dialog machinery (focus trap, scroll lock, outside taps) is not needed for the first screen, so
+// it arrives as a chunk of its own: asked for once the host is on screen, long before a first question.
+type Frame = typeof import('./dialog-frame').DialogFrame;
+let loadedFrame: Frame | null = null;
+/** Loads the dialog machinery; once it is here, a dialog shows in the same render that opens it. */
+export const loadDialogFrame = (): Promise<Frame> =>
+  import('./dialog-frame').then((m) => (loadedFrame = m.DialogFrame));
+// When the chunk is already here, the lazy frame is handed it at once (a thenable that answers
+// synchronously), so a dialog opened after the load never waits a render for it.
+const LazyFrame = lazy(() => {
+  const frame = loadedFrame;
+  if (frame)
+    return { then: (ok: (m: { default: Frame }) => void) => ok({ default: frame }) } as Promise<{
+      default: Frame;
+    }>;
+  return loadDialogFrame().then((f) => ({ default: f }));
+});
+
 export function DialogHost(): ReactElement {
   const list = useSyncExternalStore(subscribe, snapshot, snapshot);
   // Dialogs wear the theme of the app frame they open over.
   const container = usePortalContainer();
+  useEffect(() => {
+    void loadDialogFrame();
+  }, []);
   return (
-    <>
+    <Suspense fallback={null}>
       {list.map((d) => (
-        <RDialog.Root key={d.id} open onOpenChange={(o) => !o && d.dismissible && close(d.id)}>
-          <RDialog.Portal container={container ?? undefined}>
-            <RDialog.Overlay className="dialog-overlay" />
-            <RDialog.Content
-              className="dialog-content"
-              aria-describedby={undefined}
-              onEscapeKeyDown={(e) => !d.dismissible && e.preventDefault()}
-              onPointerDownOutside={(e) => !d.dismissible && e.preventDefault()}
-              onInteractOutside={(e) => !d.dismissible && e.preventDefault()}
-            >
-              <RDialog.Title className="visually-hidden">{d.label}</RDialog.Title>
-              {d.render((v) => close(d.id, v))}
-            </RDialog.Content>
-          </RDialog.Portal>
-        </RDialog.Root>
+        <LazyFrame key={d.id} dialog={d} container={container} close={(v) => close(d.id, v)} />
       ))}
-    </>
+    </Suspense>
   );
 }
 

@@ -1,4 +1,3 @@
-import { Scheme } from '@material/material-color-utilities';
 import {
   createContext,
   createElement,
@@ -10,6 +9,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { SEEDED_SCHEMES } from './seeded-schemes';
 import './theme.css';
 
 /** A colour as the app writes it (0xAARRGGBB), or any CSS colour text. */
@@ -67,12 +67,17 @@ function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (ch) => `-${ch.toLowerCase()}`);
 }
 
+/** The key of a seed's scheme in the worked-out table. */
+export function schemeKey(seed: number, dark: boolean): string {
+  return `${(seed >>> 0).toString(16)}/${dark ? 'dark' : 'light'}`;
+}
+
 /** The seeded Material 3 scheme as `--md-*` colours, with the roles a theme sets itself laid over it. */
 function scheme(seed: number, dark: boolean, set: Record<string, number>): Record<string, string> {
-  const roles: Record<string, number> = {
-    ...(dark ? Scheme.dark(seed) : Scheme.light(seed)).toJSON(),
-    ...set,
-  };
+  const key = schemeKey(seed, dark);
+  const seeded = SEEDED_SCHEMES[key];
+  if (!seeded) throw new Error(`No colour scheme is worked out for the seed ${key}`);
+  const roles: Record<string, number> = { ...seeded, ...set };
   const out: Record<string, string> = {};
   for (const [role, argb] of Object.entries(roles)) out[`--md-${kebab(role)}`] = cssColor(argb);
   return out;
