@@ -159,6 +159,18 @@ async function scrollFrames(el: Element, step: number): Promise<number[]> {
   return frames;
 }
 
+/** How many questions the bank's list holds, as each drawn card's list item tells assistive tech. */
+const bankHeld = () =>
+  Number(document.querySelector('.bank-scroll [role="listitem"]')?.getAttribute('aria-setsize') ?? 0);
+
+/** The question at `place` (counted from 1) is drawn and laid out. */
+const bankDrawn = (place: number) =>
+  (document.querySelector(`.bank-scroll [aria-posinset="${place}"]`)?.getBoundingClientRect().height ?? 0) >
+  0;
+
+// The list draws only the cards near the screen, so the loaded count is read from the list itself,
+// and each page is timed, as a user waits for it, to the first new card drawn under "Show more": the
+// button is scrolled into view before the tap, as a finger must.
 async function bank(total: number) {
   const first = await show(
     <QuestionBankPage onExpired={() => {}} />,
@@ -167,17 +179,19 @@ async function bank(total: number) {
     'the bank list',
   );
   const appends: number[] = [];
-  while (count('.bank-card') < total) {
-    const before = count('.bank-card');
+  while (bankHeld() < total) {
+    const before = bankHeld();
     const more = [...document.querySelectorAll<HTMLButtonElement>('.bank-more')].find((b) => !b.disabled);
     if (!more) throw new Error(`no "Show more" at ${before} questions`);
+    more.scrollIntoView({ block: 'end' });
+    await nextFrame();
     more.click();
-    await until(() => count('.bank-card') > before, 'the next page');
+    await until(() => bankHeld() > before && bankDrawn(before + 1), 'the next page');
     void document.body.offsetHeight;
     appends.push(performance.now() - arrived);
   }
   const frames = await scrollFrames(document.querySelector('.bank-scroll')!, 600);
-  return { first, appends, frames, cards: count('.bank-card') };
+  return { first, appends, frames, cards: bankHeld() };
 }
 
 async function guardianChat(total: number) {

@@ -15,6 +15,19 @@ const SETUP = '/api/teacher-app/question-bank/setup';
 const listQueries = async () => (await sent(kit, 'question-bank')).map((r) => r.query);
 const cards = () => screen.queryAllByTestId('bank-card');
 const card = (body: string) => cards().find((c) => c.textContent!.includes(body))!;
+/** How many questions the list holds, as it tells assistive tech; only those near the screen are drawn. */
+const held = () => Number(screen.getAllByRole('listitem')[0]?.getAttribute('aria-setsize') ?? 0);
+/** Scrolls the list as a finger does, a screen at a time, until the card is drawn. */
+async function scrollTo(body: string) {
+  const scroller = top().querySelector<HTMLElement>('.bank-scroll')!;
+  for (let at = 0; at < 100_000 && card(body) === undefined; at += 800) {
+    scroller.scrollTop = at;
+    await act(async () => {
+      fireEvent.scroll(scroller);
+    });
+  }
+  return card(body);
+}
 const choose = (label: string, text: string) => {
   const select = screen.getAllByLabelText(label).pop() as HTMLSelectElement;
   const option = Array.from(select.options).find((o) => o.textContent === text)!;
@@ -76,15 +89,16 @@ describe('opening', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'Show more' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Show more' }));
-    await waitFor(() => expect(cards()).toHaveLength(28));
-    const first = card('What is 7 × 8?');
+    await waitFor(() => expect(held()).toBe(28));
+    const first = await scrollTo('What is 7 × 8?');
     expect(first.querySelector('.bank-card-line')!.textContent).toBe('Six · Math · Ch 1');
     expect(within(first).getByText('Used in 2 paper(s)')).toBeInTheDocument();
     expect(within(first).getByText('MCQ')).toBeInTheDocument();
     expect(within(first).getByText('approved')).toBeInTheDocument();
-    expect(within(card('x² = 49')).getByText('2.5 m')).toBeInTheDocument();
-    expect(card('√81 = ___').querySelector('.bank-card-line')!.textContent).toBe('Six · Math');
-    expect(within(card('√81 = ___')).queryByText(/Used in/)).toBeNull();
+    expect(within(await scrollTo('x² = 49')).getByText('2.5 m')).toBeInTheDocument();
+    const blank = await scrollTo('√81 = ___');
+    expect(blank.querySelector('.bank-card-line')!.textContent).toBe('Six · Math');
+    expect(within(blank).queryByText(/Used in/)).toBeNull();
   });
 
   it('fills the kinds from the app without setup types and hides buttons not switched on by true', async () => {

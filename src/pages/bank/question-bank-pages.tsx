@@ -1,4 +1,4 @@
-import { useRef, useState, type MouseEvent, type ReactElement } from 'react';
+import { memo, useRef, useState, type MouseEvent, type ReactElement } from 'react';
 import AddIcon from '@material-symbols/svg-400/outlined/add.svg?react';
 import BookmarkFilledIcon from '@material-symbols/svg-400/outlined/bookmark-fill.svg?react';
 import BookmarkIcon from '@material-symbols/svg-400/outlined/bookmark.svg?react';
@@ -14,6 +14,7 @@ import { PullToRefresh } from '../../core/pull-refresh';
 import { int, isMap, mapList, text, type JsonMap } from '../../core/read';
 import { cssColor } from '../../core/theme';
 import { toast } from '../../core/toast';
+import { VirtualList } from '../../core/virtual-list';
 import { EmptyBox, ErrorBox, Glyph, IconButton, Pill } from '../../core/widgets';
 import type { OnExpired } from '../loader';
 import { routes } from '../routes';
@@ -27,6 +28,21 @@ const GREY = 0xff8a8578;
 const ORANGE = 0xffd9643a;
 const RED = 0xffe0242b;
 const SEGMENTS = ['All', 'Mine', 'Saved'];
+/** A card's usual height with its gap: a short question on two or three lines. */
+const CARD_GUESS = 150;
+const CARD_GAP = 8;
+/** Cards drawn past each edge of the screen: a whole page of them, so a short list is drawn whole. */
+const CARD_OVERSCAN = 10;
+
+// A page appended keeps the keys of the cards already there, so they keep their measured heights.
+const cardKey = (item: JsonMap, i: number) => `${i}-${text(item.id)}`;
+const scrollerOf = (list: HTMLElement) => list.closest<HTMLElement>('.bank-scroll');
+
+type CardActions = {
+  open: (q: JsonMap) => void;
+  bookmark: (q: JsonMap) => void;
+  remove: (q: JsonMap) => void;
+};
 
 type Filters = {
   classId: number | null;
@@ -188,6 +204,15 @@ export function QuestionBankPage({ onExpired }: { onExpired: OnExpired }): React
     }
   };
 
+  const acts = useRef({ openForm, bookmark, remove });
+  acts.current = { openForm, bookmark, remove };
+  // The same functions on every render, so cards already drawn are not drawn again.
+  const [cardActions] = useState<CardActions>(() => ({
+    open: (q) => void acts.current.openForm(q),
+    bookmark: (q) => void acts.current.bookmark(q),
+    remove: (q) => void acts.current.remove(q),
+  }));
+
   const actions: ReactElement[] = [];
   if (setup?.central_questions === true) {
     actions.push(
@@ -277,15 +302,16 @@ export function QuestionBankPage({ onExpired }: { onExpired: OnExpired }): React
                 text="No question here. Tap New question, or copy from Central Questions."
               />
             ) : null}
-            {items.map((item, i) => (
-              <BankCard
-                key={`${i}-${text(item.id)}`}
-                item={item}
-                onOpen={(q) => void openForm(q)}
-                onBookmark={(q) => void bookmark(q)}
-                onDelete={(q) => void remove(q)}
-              />
-            ))}
+            <VirtualList
+              items={items}
+              itemKey={cardKey}
+              renderItem={(item) => <BankCard item={item} actions={cardActions} />}
+              scroller={scrollerOf}
+              estimateSize={CARD_GUESS}
+              gap={CARD_GAP}
+              overscan={CARD_OVERSCAN}
+              label="Questions"
+            />
           </div>
         ) : null}
         {page < pages ? (
@@ -316,17 +342,14 @@ export function QuestionBankPage({ onExpired }: { onExpired: OnExpired }): React
   );
 }
 
-function BankCard({
+const BankCard = memo(function BankCard({
   item,
-  onOpen,
-  onBookmark,
-  onDelete,
+  actions,
 }: {
   item: JsonMap;
-  onOpen: (q: JsonMap) => void;
-  onBookmark: (q: JsonMap) => void;
-  onDelete: (q: JsonMap) => void;
+  actions: CardActions;
 }): ReactElement {
+  const { open: onOpen, bookmark: onBookmark, remove: onDelete } = actions;
   const canEdit = item.can_edit === true;
   const color = statusColor(item.status);
   const used = int(text(item.used).trim(), 0);
@@ -391,4 +414,4 @@ function BankCard({
       </DeskCard>
     </div>
   );
-}
+});
