@@ -2,13 +2,14 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
 import { fileURLToPath } from 'node:url';
+import { staticSplashPlugin } from './scripts/vite-static-splash.ts';
 import { tesseractAssetsPlugin } from './scripts/vite-tesseract-assets.ts';
 
 // The browser build's own build number; on Android the app info answers it.
 const buildNumber = Number(process.env.VITE_BUILD_NUMBER ?? '1');
 
 export default defineConfig({
-  plugins: [react(), svgr(), tesseractAssetsPlugin()],
+  plugins: [react(), svgr(), tesseractAssetsPlugin(), staticSplashPlugin(() => [react(), svgr()])],
   define: {
     __BUILD_NUMBER__: JSON.stringify(buildNumber),
   },
@@ -16,11 +17,6 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 4000,
-    rollupOptions: {
-      // The colour library has no side effects but does not say so; without this every scheme
-      // variant it ships would land in the first load.
-      treeshake: { moduleSideEffects: (id: string) => !id.includes('@material/material-color-utilities') },
-    },
   },
   resolve: {
     // The browser build decodes PNG with the browser's own codecs (see png-format.browser.ts).

@@ -65,6 +65,9 @@ export async function run(): Promise<BenchRow[]> {
     const access: number[] = [];
     const lcp: number[] = [];
     const fcp: number[] = [];
+    const tbt: number[] = [];
+    const si: number[] = [];
+    const cls: number[] = [];
     const failed = new Set<string>();
     let lcpElement = '';
     for (let i = 0; i < runs; i++) {
@@ -80,9 +83,11 @@ export async function run(): Promise<BenchRow[]> {
       access.push(Math.round((categories.accessibility.score ?? 0) * 100));
       lcp.push(audits['largest-contentful-paint'].numericValue ?? Number.NaN);
       fcp.push(audits['first-contentful-paint'].numericValue ?? Number.NaN);
+      tbt.push(audits['total-blocking-time'].numericValue ?? Number.NaN);
+      si.push(audits['speed-index'].numericValue ?? Number.NaN);
+      cls.push(audits['cumulative-layout-shift'].numericValue ?? Number.NaN);
       const el = audits['largest-contentful-paint-element']?.details as
-        | { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> }
-        | undefined;
+        { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined;
       lcpElement = el?.items?.[0]?.items?.[0]?.node?.snippet ?? lcpElement;
       for (const ref of categories.accessibility.auditRefs) {
         if (ref.weight > 0 && audits[ref.id].score === 0) failed.add(ref.id);
@@ -94,6 +99,9 @@ export async function run(): Promise<BenchRow[]> {
       { bench: 'lighthouse', figure: 'accessibility', value: String(median(access)), target: '100' },
       { bench: 'lighthouse', figure: 'first contentful paint', value: ms(median(fcp)) },
       { bench: 'lighthouse', figure: 'largest contentful paint', value: ms(median(lcp)) },
+      { bench: 'lighthouse', figure: 'total blocking time', value: ms(median(tbt)) },
+      { bench: 'lighthouse', figure: 'speed index', value: ms(median(si)) },
+      { bench: 'lighthouse', figure: 'layout shift', value: median(cls).toFixed(3) },
       { bench: 'lighthouse', figure: 'largest paint element', value: lcpElement.slice(0, 60) || 'none' },
       { bench: 'lighthouse', figure: 'failed access audits', value: [...failed].join(', ') || 'none' },
     ];

@@ -58,3 +58,26 @@ test.describe('with less motion', () => {
     expect(pageAnimations).toBe(0);
   });
 });
+
+test.describe('before any script has run', () => {
+  test.use({ javaScriptEnabled: false });
+
+  test('the start page itself draws the splash: the logo, the name and the spinner', async ({ page }) => {
+    await page.goto('/');
+    const splash = page.locator('#boot-splash');
+    await expect(splash.locator('.splash-logo img')).toBeVisible();
+    await expect(splash.getByRole('heading', { name: 'Tavrin Zuno' })).toBeVisible();
+    await expect(splash.getByRole('progressbar', { name: 'Starting' })).toBeVisible();
+  });
+});
+
+test('the drawn splash stays one picture until the hand-over, then leaves the screen to the app', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('[data-page="school-pick"]')).toBeVisible({ timeout: 6000 });
+  // The app drew no second splash beside the start page's, and the start page's is gone.
+  await expect(page.locator('.splash')).toHaveCount(0);
+  await expect(page.locator('#boot-splash')).toHaveCount(0);
+  await page.getByRole('searchbox', { name: 'School name or website' }).click();
+});

@@ -32,10 +32,10 @@ export function firstScreen(): ReactElement {
 }
 
 /** The root view: the splash over the first screen, in the theme of the current role. */
-export function TeacherApp(): ReactElement {
+export function TeacherApp({ bootSplash = null }: { bootSplash?: HTMLElement | null }): ReactElement {
   const role = useRole();
   const [started] = useState(() => {
-    goTo(<SplashPage next={firstScreen()} />);
+    goTo(<SplashPage next={firstScreen()} drawn={bootSplash} />);
     return true;
   });
   return (
@@ -67,9 +67,11 @@ export async function main(overrides: Partial<Platform> = {}, container?: HTMLEl
   document.title = 'Tavrin Zuno';
   const root = container ?? document.getElementById('root');
   if (!root) return;
+  // The start page may carry the splash already drawn over the root.
+  const bootSplash = document.getElementById('boot-splash');
   createRoot(root).render(
     <StrictMode>
-      <TeacherApp />
+      <TeacherApp bootSplash={bootSplash} />
     </StrictMode>,
   );
 }
