@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { control, demoSchoolUrl, loginToken } from './control';
+import { E2E } from './env';
 import { demoSchoolRecord, seedState } from './seed';
 
 test.use({ viewport: { width: 412, height: 915 } });
@@ -191,4 +192,65 @@ test('question bank: an empty question is refused in red, a failed list keeps wh
   await expect(failed.getByText('The bank is resting.')).toBeVisible();
   await failed.getByRole('button', { name: 'Try again' }).click();
   await expect(failed.getByText('30 questions')).toBeVisible();
+});
+
+test('a long bank: pages appended under "Show more", read in order, and the list kept at its place across the form', async ({
+  page,
+}) => {
+  const big = await fetch(`${E2E.schoolUrl}/__control/big`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ kind: 'bank', count: 60 }),
+  });
+  expect(big.ok).toBe(true);
+  await openTeacherHome(page);
+  const bank = await openBank(page);
+  await expect(bank.getByText('90 questions')).toBeVisible();
+  const scroller = bank.locator('.bank-scroll');
+  const items = bank.getByRole('list', { name: 'Questions' }).getByRole('listitem');
+  const held = () => items.first().getAttribute('aria-setsize');
+
+  // The card above "Show more" stays the same card when a page is appended below it.
+  for (const [was, now] of [
+    ['10', '20'],
+    ['20', '30'],
+    ['30', '40'],
+  ]) {
+    const above = bank.locator(`[role="listitem"][aria-posinset="${was}"]`);
+    await bank.getByRole('button', { name: 'Show more' }).scrollIntoViewIfNeeded();
+    await above.evaluate((el) => el.setAttribute('data-kept', 'yes'));
+    await bank.getByRole('button', { name: 'Show more' }).click();
+    await expect.poll(held).toBe(now);
+    await expect(bank.locator(`[role="listitem"][aria-posinset="${Number(was) + 1}"]`)).toBeVisible();
+    await expect(above).toHaveAttribute('data-kept', 'yes');
+  }
+
+  // At the end of what is loaded: the last card drawn, readable, above "Show more".
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const last = bank.locator('[role="listitem"][aria-posinset="40"]');
+  await expect(last).toBeVisible();
+  await expectOnScreen(page, last.locator('.bank-card-line'));
+  const more = bank.getByRole('button', { name: 'Show more' });
+  expect((await last.boundingBox())!.y).toBeLessThan((await more.boundingBox())!.y);
+
+  // The drawn cards, in the page's order, are consecutive places of the whole list.
+  const order = await items.evaluateAll((els) => els.map((el) => Number(el.getAttribute('aria-posinset'))));
+  expect(order.at(-1)).toBe(40);
+  expect(order).toEqual(order.map((_, i) => order[0] + i));
+
+  // Open a card in the middle of the screen, go back: the same card at the same place.
+  await scroller.evaluate((el) => el.scrollBy(0, -1200));
+  const mid = items.nth(Math.floor((await items.count()) / 2));
+  await expect(mid).toBeInViewport();
+  const place = await mid.getAttribute('aria-posinset');
+  const card = bank.locator(`[role="listitem"][aria-posinset="${place}"]`);
+  const before = (await card.boundingBox())!.y;
+  const scrolled = await scroller.evaluate((el) => el.scrollTop);
+  await card.locator('.qtext-block').first().click();
+  await expect(form(page).getByText('Change question')).toBeVisible();
+  await form(page).getByRole('button', { name: 'Back' }).click();
+  await expect(card).toBeVisible();
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
+  expect(Math.abs((await card.boundingBox())!.y - before)).toBeLessThanOrEqual(1);
+  await expect(bank.getByText('90 questions')).toBeVisible();
 });

@@ -37,7 +37,9 @@ function List({ items }: { items: Row[] }): ReactElement {
 }
 
 const places = () =>
-  screen.getAllByRole('listitem').map((li) => [li.getAttribute('aria-posinset'), li.getAttribute('aria-setsize')]);
+  screen
+    .getAllByRole('listitem')
+    .map((li) => [li.getAttribute('aria-posinset'), li.getAttribute('aria-setsize')]);
 
 describe('a long list', () => {
   it('draws the rows of a phone screen and a few past it, in order, each with its place in the whole', async () => {

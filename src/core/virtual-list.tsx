@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   measureElement,
+  observeElementOffset,
   observeElementRect,
   useVirtualizer,
   type Rect,
@@ -20,6 +21,35 @@ const keepRect: typeof observeElementRect = (instance, cb) =>
     if (rect.width > 0 || rect.height > 0) cb(rect);
   });
 
+/** A scroller inside a page the browser does not draw; an engine that cannot tell is taken as drawn. */
+function undrawn(el: Element): boolean {
+  return typeof el.checkVisibility === 'function' && !el.checkVisibility();
+}
+
+/**
+ * Hiding the page makes its scroller read 0 and tell of a scroll, though it comes back where it was:
+ * that 0 is not taken for the top. When the scroller is drawn again its offset is read once more.
+ */
+const keepOffset: typeof observeElementOffset = (instance, cb) => {
+  const el = instance.scrollElement;
+  const stop = observeElementOffset(instance, (offset, scrolling) => {
+    if (offset === 0 && el !== null && undrawn(el)) return;
+    cb(offset, scrolling);
+  });
+  if (el === null || typeof ResizeObserver === 'undefined') return stop;
+  let hidden = false;
+  const watch = new ResizeObserver(() => {
+    const now = el.clientHeight === 0;
+    if (hidden && !now) cb(el.scrollTop, false);
+    hidden = now;
+  });
+  watch.observe(el);
+  return () => {
+    stop?.();
+    watch.disconnect();
+  };
+};
+
 function keepSize(
   el: HTMLElement,
   entry: ResizeObserverEntry | undefined,
@@ -28,7 +58,9 @@ function keepSize(
   const size = measureElement(el, entry, instance);
   if (size > 0) return size;
   const index = instance.indexFromElement(el);
-  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  );
 }
 
 /** Where the list starts inside its scroller's content: the rows above it scroll away first. */
@@ -77,6 +109,7 @@ export function VirtualList<T>({
     estimateSize: sizeOf,
     getItemKey: keyOf,
     observeElementRect: keepRect,
+    observeElementOffset: keepOffset,
     measureElement: keepSize,
     initialRect: PHONE,
     scrollMargin: margin,
