@@ -246,7 +246,12 @@ async function examPaper(uuid: string, questions: number) {
     () => count('.exam-q-number') >= questions,
     'the questions',
   );
-  return { render: performance.now() - t0, ...shown };
+  const render = performance.now() - t0;
+  // The paper's Bangla face is fetched once Bangla is first drawn, and the paper is laid out again
+  // when it arrives: the sitting is settled from there, as when a student starts to type.
+  await document.fonts.ready;
+  await nextFrame();
+  return { render, ...shown };
 }
 
 /** Types one character into a written answer and times it to the answer being drawn. */

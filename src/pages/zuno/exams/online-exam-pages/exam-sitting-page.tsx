@@ -4,7 +4,15 @@ import SendIcon from '@material-symbols/svg-400/rounded/send.svg?react';
 import AddPhotoIcon from '@material-symbols/svg-400/rounded/add_a_photo.svg?react';
 import CameraIcon from '@material-symbols/svg-400/rounded/photo_camera.svg?react';
 import GalleryIcon from '@material-symbols/svg-400/rounded/photo_library.svg?react';
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { CampusCard, campusToast } from '../../../../core/campus';
 import { showDialog } from '../../../../core/dialog';
 import { useBackHandler, usePopThis } from '../../../../core/nav';
@@ -17,7 +25,7 @@ import type { PhotoSource } from '../../../../platform/image-picker';
 import { examImage, examNum, PhotoThumbs, QText, _num } from '../../../bank/question-display';
 import type { OnExpired } from '../../../loader';
 import type { QueuedAnswers } from './answer-store';
-import { ExamSitting } from './exam-sitting';
+import { ExamSitting, questionTopic, type Topic } from './exam-sitting';
 import {
   _clock,
   choicesOf,
@@ -31,6 +39,7 @@ import {
   partsOf,
   qid,
   RED,
+  type Part,
 } from './exam-values';
 import './online-exam-pages.css';
 
@@ -72,6 +81,12 @@ function _askLeave(): Promise<boolean> {
     'Stay',
     'Leave',
   );
+}
+
+/** What one part of the screen shows of the sitting; it draws again only when that value changes. */
+function useSitting<T>(sitting: ExamSitting, topic: Topic, read: () => T): T {
+  const watch = useCallback((l: () => void) => sitting.watch(topic, l), [sitting, topic]);
+  return useSyncExternalStore(watch, read, read);
 }
 
 function QHead({ index, q, color }: { index: number; q: JsonMap; color?: Color }): ReactElement {
@@ -134,7 +149,6 @@ export function ExamSittingPage({
         },
       }),
   );
-  useSyncExternalStore(sitting.subscribe, sitting.snapshot, sitting.snapshot);
 
   useEffect(() => {
     sitting.open();
@@ -161,66 +175,56 @@ export function ExamSittingPage({
     return true;
   });
 
-  const addPhoto = async (id: string) => {
-    if ((sitting.photos.get(id)?.length ?? 0) >= MAX_PHOTOS) {
-      campusToast('At most 4 photos for one question.', { error: true });
-      return;
-    }
-    const source = await pickSource();
-    if (source === undefined || !sitting.isOpen) return;
-    let photo;
-    try {
-      photo = await platform().imagePicker.pick(source, { quality: 80, maxWidth: 2200, camera: 'rear' });
-    } catch {
-      if (sitting.isOpen) campusToast('Could not open the camera / gallery.', { error: true });
-      return;
-    }
-    if (!photo) return;
-    try {
-      if (!sitting.isOpen) return;
-      if ((await photo.read()).length > MAX_PHOTO_BYTES) {
-        campusToast('The photo is too big (8 MB at most).', { error: true });
+  const addPhoto = useCallback(
+    async (id: string) => {
+      if ((sitting.photos.get(id)?.length ?? 0) >= MAX_PHOTOS) {
+        campusToast('At most 4 photos for one question.', { error: true });
         return;
       }
-      await sitting.addPhoto(id, photo);
-    } finally {
-      await photo.discard().catch(() => undefined);
-    }
-  };
+      const source = await pickSource();
+      if (source === undefined || !sitting.isOpen) return;
+      let photo;
+      try {
+        photo = await platform().imagePicker.pick(source, { quality: 80, maxWidth: 2200, camera: 'rear' });
+      } catch {
+        if (sitting.isOpen) campusToast('Could not open the camera / gallery.', { error: true });
+        return;
+      }
+      if (!photo) return;
+      try {
+        if (!sitting.isOpen) return;
+        if ((await photo.read()).length > MAX_PHOTO_BYTES) {
+          campusToast('The photo is too big (8 MB at most).', { error: true });
+          return;
+        }
+        await sitting.addPhoto(id, photo);
+      } finally {
+        await photo.discard().catch(() => undefined);
+      }
+    },
+    [sitting],
+  );
 
-  const removePhoto = async (id: string, index: number) => {
-    const yes = await ask('ছবিটা মুছে ফেলবে?', null, 'না', 'মুছে ফেলো');
-    if (!yes || !sitting.isOpen) return;
-    await sitting.removePhoto(id, index);
-  };
+  const removePhoto = useCallback(
+    async (id: string, index: number) => {
+      const yes = await ask('ছবিটা মুছে ফেলবে?', null, 'না', 'মুছে ফেলো');
+      if (!yes || !sitting.isOpen) return;
+      await sitting.removePhoto(id, index);
+    },
+    [sitting],
+  );
+  const onAddPhoto = useCallback((id: string) => void addPhoto(id), [addPhoto]);
+  const onRemovePhoto = useCallback((id: string, k: number) => void removePhoto(id, k), [removePhoto]);
 
   const n = sitting.paper.length;
-  const answered = sitting.answeredCount();
-  const busy = sitting.submitting;
-  const chip = clockColor(sitting.left);
 
   return (
     <main className="exam-page exam-sitting" data-page="exam-sitting">
       <header className="campus-bar exam-sitting-bar">
         <h1 className="exam-sitting-title">{sitting.title}</h1>
-        <span
-          className="exam-timer"
-          data-testid="timer"
-          style={{ color: cssColor(chip), background: cssColor(chip, 0.18) }}
-        >
-          <Glyph icon={TimerIcon} size={18} color={chip} />
-          <span className="exam-timer-digits">{_clock(sitting.left)}</span>
-        </span>
+        <Timer sitting={sitting} />
       </header>
-      <div className="exam-progress">
-        <progress value={n === 0 ? 0 : answered / n} max={1} aria-label="Answered" />
-        <span className="exam-progress-text">{`${answered} / ${n} answered`}</span>
-        {sitting.offline || sitting.pending.size > 0 ? (
-          <span data-testid="unsent" data-offline={sitting.offline ? 'true' : 'false'}>
-            <Glyph icon={CloudOffIcon} size={18} color={sitting.offline ? RED : MUTED} />
-          </span>
-        ) : null}
-      </div>
+      <Progress sitting={sitting} />
       <div className="exam-sitting-body">
         {n === 0 ? (
           <p className="exam-no-paper">
@@ -228,17 +232,7 @@ export function ExamSittingPage({
           </p>
         ) : (
           <div className="exam-list">
-            {sitting.offline ? (
-              <CampusCard padding={14} accent={RED} onTap={() => void sitting.flush()}>
-                <div className="exam-offline" role="status">
-                  <Glyph icon={CloudOffIcon} size={22} color={RED} />
-                  <span>
-                    No connection. Your answers are kept on the phone and sent when the internet is back. Tap
-                    to try now.
-                  </span>
-                </div>
-              </CampusCard>
-            ) : null}
+            <OfflineBanner sitting={sitting} />
             {sitting.paper.map((q, i) =>
               isWrittenQ(q) ? (
                 <WrittenCard
@@ -246,43 +240,128 @@ export function ExamSittingPage({
                   index={i}
                   q={q}
                   sitting={sitting}
-                  onAddPhoto={(id) => void addPhoto(id)}
-                  onRemovePhoto={(id, k) => void removePhoto(id, k)}
+                  onAddPhoto={onAddPhoto}
+                  onRemovePhoto={onRemovePhoto}
                 />
               ) : isChoiceQ(q) ? (
                 <ChoiceCard key={i} index={i} q={q} sitting={sitting} />
               ) : (
-                <CampusCard key={i} padding={14} accent={MUTED}>
-                  <QHead index={i} q={q} color={MUTED} />
-                  <QText text={text(q.body)} />
-                  <p className="exam-web-only">এই প্রশ্নের উত্তর ওয়েবে দাও।</p>
-                </CampusCard>
+                <WebOnlyCard key={i} index={i} q={q} />
               ),
             )}
           </div>
         )}
       </div>
       <footer className="exam-submit-bar">
-        <button
-          type="button"
-          className="btn-filled exam-submit"
-          disabled={busy}
-          onClick={() => void sitting.submit(false)}
-        >
-          {busy ? (
-            <span className="spinner small white" aria-hidden="true" />
-          ) : (
-            <Glyph icon={SendIcon} size={20} />
-          )}
-          <span>{busy ? 'Submitting…' : 'Submit'}</span>
-        </button>
+        <SubmitButton sitting={sitting} />
       </footer>
       <SheetHost />
     </main>
   );
 }
 
-function ChoiceCard({
+function Timer({ sitting }: { sitting: ExamSitting }): ReactElement {
+  const left = useSitting(sitting, 'clock', () => sitting.left);
+  const chip = clockColor(left);
+  return (
+    <span
+      className="exam-timer"
+      data-testid="timer"
+      style={{ color: cssColor(chip), background: cssColor(chip, 0.18) }}
+    >
+      <Glyph icon={TimerIcon} size={18} color={chip} />
+      <span className="exam-timer-digits">{_clock(left)}</span>
+    </span>
+  );
+}
+
+function Progress({ sitting }: { sitting: ExamSitting }): ReactElement {
+  const n = sitting.paper.length;
+  const answered = useSitting(sitting, 'status', () => sitting.answeredCount());
+  // The unsent mark: absent, grey while answers wait, red while the phone is offline.
+  const unsent = useSitting(sitting, 'status', () =>
+    sitting.offline ? 'offline' : sitting.pending.size > 0 ? 'waiting' : null,
+  );
+  return (
+    <div className="exam-progress">
+      <progress value={n === 0 ? 0 : answered / n} max={1} aria-label="Answered" />
+      <span className="exam-progress-text">{`${answered} / ${n} answered`}</span>
+      {unsent !== null ? (
+        <span data-testid="unsent" data-offline={unsent === 'offline' ? 'true' : 'false'}>
+          <Glyph icon={CloudOffIcon} size={18} color={unsent === 'offline' ? RED : MUTED} />
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+function OfflineBanner({ sitting }: { sitting: ExamSitting }): ReactElement | null {
+  const offline = useSitting(sitting, 'status', () => sitting.offline);
+  if (!offline) return null;
+  return (
+    <CampusCard padding={14} accent={RED} onTap={() => void sitting.flush()}>
+      <div className="exam-offline" role="status">
+        <Glyph icon={CloudOffIcon} size={22} color={RED} />
+        <span>
+          No connection. Your answers are kept on the phone and sent when the internet is back. Tap to try
+          now.
+        </span>
+      </div>
+    </CampusCard>
+  );
+}
+
+function SubmitButton({ sitting }: { sitting: ExamSitting }): ReactElement {
+  const busy = useSitting(sitting, 'status', () => sitting.submitting);
+  return (
+    <button
+      type="button"
+      className="btn-filled exam-submit"
+      disabled={busy}
+      onClick={() => void sitting.submit(false)}
+    >
+      {busy ? <span className="spinner small white" aria-hidden="true" /> : <Glyph icon={SendIcon} size={20} />}
+      <span>{busy ? 'Submitting…' : 'Submit'}</span>
+    </button>
+  );
+}
+
+/** One question's own answer and the sitting's submit: a card draws again only when these change. */
+function useQuestion(sitting: ExamSitting, id: string): boolean {
+  useSitting(sitting, questionTopic(id), () => sitting.versionOf(id));
+  return useSitting(sitting, 'status', () => sitting.submitting);
+}
+
+/** What a question asks, drawn once: it never changes while the student answers. */
+const QuestionTop = memo(function QuestionTop({
+  index,
+  q,
+  webOnly = false,
+}: {
+  index: number;
+  q: JsonMap;
+  /** A question answered on the web only: muted, without its picture. */
+  webOnly?: boolean;
+}): ReactElement {
+  return (
+    <>
+      <QHead index={index} q={q} color={webOnly ? MUTED : undefined} />
+      <QText text={text(q.body)} />
+      {webOnly ? null : examImage(q.image)}
+    </>
+  );
+});
+
+const WebOnlyCard = memo(function WebOnlyCard({ index, q }: { index: number; q: JsonMap }): ReactElement {
+  return (
+    <CampusCard padding={14} accent={MUTED}>
+      <QuestionTop index={index} q={q} webOnly />
+      <p className="exam-web-only">এই প্রশ্নের উত্তর ওয়েবে দাও।</p>
+    </CampusCard>
+  );
+});
+
+const ChoiceCard = memo(function ChoiceCard({
   index,
   q,
   sitting,
@@ -292,15 +371,14 @@ function ChoiceCard({
   sitting: ExamSitting;
 }): ReactElement {
   const id = qid(q);
+  const busy = useQuestion(sitting, id);
   const chosen = sitting.chosen.get(id);
-  const busy = sitting.submitting;
+  const choices = useMemo(() => choicesOf(q), [q]);
   return (
     <CampusCard padding={14} accent={chosen !== undefined ? GREEN : null}>
-      <QHead index={index} q={q} />
-      <QText text={text(q.body)} />
-      {examImage(q.image)}
+      <QuestionTop index={index} q={q} />
       <div className="exam-options">
-        {choicesOf(q).map((c, k) => {
+        {choices.map((c, k) => {
           const on = c.key === chosen;
           return (
             <button
@@ -313,7 +391,7 @@ function ChoiceCard({
               onClick={() => sitting.pick(id, c.key)}
             >
               <span className="exam-option-letter">{letterOf(q, k)}</span>
-              <QText text={c.text} />
+              <OptionText text={c.text} />
             </button>
           );
         })}
@@ -327,9 +405,27 @@ function ChoiceCard({
       ) : null}
     </CampusCard>
   );
-}
+});
 
-function WrittenCard({
+const OptionText = memo(QText);
+
+/** A part's own line above its answer box. */
+const PartLine = memo(function PartLine({ part, many }: { part: Part; many: boolean }): ReactElement | null {
+  const label = text(part.label);
+  const body = text(part.body);
+  if (label === '' && body === '') return null;
+  return (
+    <div className="exam-part-line">
+      {label !== '' ? <span className="exam-part-label">{`${label}) `}</span> : null}
+      <QText text={body} />
+      {part.marks !== undefined && part.marks !== null && many ? (
+        <span className="exam-part-marks">{`  ${examNum(part.marks)}`}</span>
+      ) : null}
+    </div>
+  );
+});
+
+const WrittenCard = memo(function WrittenCard({
   index,
   q,
   sitting,
@@ -343,41 +439,34 @@ function WrittenCard({
   onRemovePhoto: (id: string, index: number) => void;
 }): ReactElement {
   const id = qid(q);
-  const parts = partsOf(q);
-  const busy = sitting.submitting;
+  const busy = useQuestion(sitting, id);
+  const parts = useMemo(() => partsOf(q), [q]);
   const photos = sitting.photos.get(id) ?? [];
   const uploading = sitting.uploading.has(id);
   const broad = text(q.type) === 'broad';
   const [minLines, maxLines] = broad ? [6, 20] : [3, 10];
+  const boxStyle = useMemo(
+    () => ({
+      minHeight: `calc(${minLines} * 1.45em + 22px)`,
+      maxHeight: `calc(${maxLines} * 1.45em + 22px)`,
+    }),
+    [minLines, maxLines],
+  );
   return (
     <CampusCard padding={14} accent={sitting.answered(q) ? GREEN : null}>
-      <QHead index={index} q={q} />
-      <QText text={text(q.body)} />
-      {examImage(q.image)}
+      <QuestionTop index={index} q={q} />
       {parts.map((p) => {
         const label = text(p.label);
-        const body = text(p.body);
         return (
           <div key={p.key} className="exam-part">
-            {label !== '' || body !== '' ? (
-              <div className="exam-part-line">
-                {label !== '' ? <span className="exam-part-label">{`${label}) `}</span> : null}
-                <QText text={body} />
-                {p.marks !== undefined && p.marks !== null && parts.length >= 2 ? (
-                  <span className="exam-part-marks">{`  ${examNum(p.marks)}`}</span>
-                ) : null}
-              </div>
-            ) : null}
+            <PartLine part={p} many={parts.length >= 2} />
             <textarea
               className="exam-answer"
               aria-label={label !== '' ? `Answer ${label}` : `Answer ${index + 1}`}
               placeholder="এখানে উত্তর লেখো (বা নিচে খাতার ছবি দাও)"
               maxLength={10_000}
               rows={minLines}
-              style={{
-                minHeight: `calc(${minLines} * 1.45em + 22px)`,
-                maxHeight: `calc(${maxLines} * 1.45em + 22px)`,
-              }}
+              style={boxStyle}
               disabled={busy}
               value={sitting.fields.get(id)?.get(p.key) ?? ''}
               onChange={(e) => sitting.typed(id, p.key, e.target.value)}
@@ -404,4 +493,4 @@ function WrittenCard({
       </div>
     </CampusCard>
   );
-}
+});

@@ -33,6 +33,16 @@ const SUBMIT_PAUSE = 2000;
 
 const mod10 = (n: number) => ((n % 10) + 10) % 10;
 
+/**
+ * What a part of the screen watches: the clock, the sitting as a whole (progress, the unsent mark,
+ * the offline banner, the submit), or one question's own answer. A question's card draws again only
+ * when its own answer or state changed, so a key press or a send of the queue leaves the rest of a
+ * long paper alone.
+ */
+export type Topic = 'clock' | 'status' | `q:${string}`;
+
+export const questionTopic = (id: string): Topic => `q:${id}`;
+
 export class ExamSitting {
   readonly uuid: string;
   readonly title: string;
@@ -53,8 +63,10 @@ export class ExamSitting {
   private closed = true;
   /** The clock's own submit has begun once: later ones wait for a tenth second. */
   private timedOut = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly watchers = new Map<string, Set<() => void>>();
+  private readonly versions = new Map<string, number>();
+  private readonly byId = new Map<string, JsonMap>();
+  private readonly answeredIds = new Set<string>();
 
   constructor(private readonly setup: SittingSetup) {
     const { exam } = setup;
@@ -64,6 +76,7 @@ export class ExamSitting {
     const saved = isMap(exam.answers) ? exam.answers : {};
     for (const q of this.paper) {
       const id = qid(q);
+      this.byId.set(id, q);
       const value = Object.prototype.hasOwnProperty.call(saved, id) ? saved[id] : saved[text(q.id)];
       if (isWrittenQ(q)) {
         const texts = isMap(value) && isMap(value.t) ? value.t : null;
@@ -76,6 +89,7 @@ export class ExamSitting {
       }
     }
     this.layOver(setup.queued);
+    for (const q of this.paper) if (this.answered(q)) this.answeredIds.add(qid(q));
     this.deadline = setup.arrivedAt + secondsLeftOf(exam.seconds_left) * 1000;
     this.left = this.secondsNow();
   }
@@ -98,17 +112,41 @@ export class ExamSitting {
     }
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  watch(topic: Topic, l: () => void): () => void {
+    let set = this.watchers.get(topic);
+    if (!set) this.watchers.set(topic, (set = new Set()));
+    set.add(l);
+    return () => {
+      set.delete(l);
+      if (set.size === 0 && this.watchers.get(topic) === set) this.watchers.delete(topic);
+    };
+  }
 
-  snapshot = (): number => this.version;
+  /** Counts the changes of one question's answer, photos or photo sending. */
+  versionOf(id: string): number {
+    return this.versions.get(id) ?? 0;
+  }
 
-  private changed(): void {
+  private notify(topic: Topic): void {
     if (this.closed) return;
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    const set = this.watchers.get(topic);
+    if (set) for (const l of [...set]) l();
+  }
+
+  /** The sitting as a whole may look different: its watchers compare what they show. */
+  private changed(): void {
+    this.notify('status');
+  }
+
+  private changedQuestion(id: string): void {
+    this.versions.set(id, this.versionOf(id) + 1);
+    const q = this.byId.get(id);
+    if (q) {
+      if (this.answered(q)) this.answeredIds.add(id);
+      else this.answeredIds.delete(id);
+    }
+    this.notify(questionTopic(id));
+    this.changed();
   }
 
   get isOpen(): boolean {
@@ -146,8 +184,10 @@ export class ExamSitting {
   tick(): void {
     if (this.closed) return;
     const secs = this.secondsNow();
-    this.left = secs;
-    this.changed();
+    if (secs !== this.left) {
+      this.left = secs;
+      this.notify('clock');
+    }
     if (secs <= 0 && !this.submitting && (!this.timedOut || mod10(secs) === 0)) {
       this.timedOut = true;
       void this.submit(true);
@@ -171,12 +211,13 @@ export class ExamSitting {
   }
 
   answeredCount(): number {
-    return this.paper.filter((q) => this.answered(q)).length;
+    return this.answeredIds.size;
   }
 
   private queue(id: string, value: AnswerValue): void {
     this.pending.set(id, value);
     void keepQueued(this.uuid, id, value);
+    this.changed();
   }
 
   pick(id: string, key: string): void {
@@ -188,7 +229,7 @@ export class ExamSitting {
       this.chosen.set(id, key);
       this.queue(id, key);
     }
-    this.changed();
+    this.changedQuestion(id);
     void this.flush();
   }
 
@@ -207,7 +248,7 @@ export class ExamSitting {
         void this.flush();
       }, TYPING_PAUSE),
     );
-    this.changed();
+    this.changedQuestion(id);
   }
 
   /** Written answers still in their pause go into the queue at once (leaving, or the app going away). */
@@ -352,19 +393,21 @@ export class ExamSitting {
 
   private async photoRequest(id: string, send: () => Promise<JsonMap>): Promise<void> {
     this.uploading.add(id);
-    this.changed();
+    this.changedQuestion(id);
     try {
       const answer = await send();
       const data = isMap(answer.data) ? answer.data : answer;
-      if (!this.closed)
+      if (!this.closed) {
         this.photos.set(id, Array.isArray(data.photos) ? data.photos.map((x) => text(x)) : []);
+        this.changedQuestion(id);
+      }
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (e.code === 401) this.setup.onExpired();
       else if (!this.closed) this.setup.screen.toast(e.message, true);
     } finally {
       this.uploading.delete(id);
-      this.changed();
+      this.changedQuestion(id);
     }
   }
 }
