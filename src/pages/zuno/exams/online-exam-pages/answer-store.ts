@@ -4,7 +4,9 @@ import { platform } from '../../../../platform';
 
 // A running exam's answers that the school has not accepted yet, kept in the encrypted store so that
 // leaving the sitting, a reload or a restart loses none of them: per exam uuid, per question id, the
-// latest value queued. Every change is a read-modify-write, one at a time.
+// latest value queued. Every change is a read-modify-write, one at a time; answers kept while a write
+// is under way wait together for one write after it, so a burst of answers costs the keystore one
+// write instead of one each.
 
 /** A choice's key ("" for a cleared choice), or the texts of a written question's parts. */
 export type AnswerValue = string | Record<string, string>;
@@ -14,7 +16,12 @@ type Stored = Record<string, QueuedAnswers>;
 
 let chain: Promise<unknown> = Promise.resolve();
 
+/** Answers kept since the last write began, by exam; null once their write has begun. */
+let batch: { answers: Stored; written: Promise<void> } | null = null;
+
 function serial<T>(work: () => Promise<T>): Promise<T> {
+  // Whatever comes after this work must be written after it too.
+  batch = null;
   const next = chain.then(work, work);
   chain = next.catch(() => undefined);
   return next;
@@ -81,11 +88,18 @@ export function queuedAnswers(uuid: string): Promise<QueuedAnswers> {
 /** Keeps the latest queued value of one question. */
 export function keepQueued(uuid: string, id: string, value: AnswerValue): Promise<void> {
   const copy = typeof value === 'string' ? value : { ...value };
-  return serial(async () => {
-    const all = await readAll();
-    all[uuid] = { ...(all[uuid] ?? {}), [id]: copy };
-    await writeAll(all);
-  });
+  if (batch === null) {
+    const answers: Stored = {};
+    const written = serial(async () => {
+      if (batch?.answers === answers) batch = null;
+      const all = await readAll();
+      for (const [u, exam] of Object.entries(answers)) all[u] = { ...(all[u] ?? {}), ...exam };
+      await writeAll(all);
+    });
+    batch = { answers, written };
+  }
+  batch.answers[uuid] = { ...(batch.answers[uuid] ?? {}), [id]: copy };
+  return batch.written;
 }
 
 /** Drops what the school accepted, unless a newer value was queued for the question since. */

@@ -127,6 +127,23 @@ describe('seconds left', () => {
   });
 });
 
+describe('what the screen is told', () => {
+  // A long paper stays quick only while a change reaches the parts it is about and no others.
+  it.each([
+    ['a tap on a choice', (s: ExamSitting) => s.pick('101', 'a'), ['q:101', 'status']],
+    ['a key in a written answer', (s: ExamSitting) => s.typed('103', 'b', 'x'), ['q:103', 'status']],
+    ['a second of the clock', () => vi.advanceTimersByTime(1000), ['clock']],
+  ] as const)('%s tells only its own watchers', async (_, act, told) => {
+    const s = await sit({ seconds_left: 500 });
+    const heard: string[] = [];
+    for (const t of ['clock', 'status', 'q:101', 'q:102', 'q:103'] as const)
+      s.watch(t, () => heard.push(t));
+    act(s);
+    expect([...new Set(heard)].sort()).toEqual([...told].sort());
+    expect(s.versionOf('102')).toBe(0);
+  });
+});
+
 describe('opening', () => {
   it('lays saved answers in the school’s form, and answers not yet accepted, over the paper; sends nothing', async () => {
     const s = await sit(

@@ -331,6 +331,41 @@ describe('the sitting', () => {
     });
   });
 
+  it('keeps every part of the screen up with its own answer, the queue and the submit', async () => {
+    await sitting();
+    const cardOf = (el: Element) => el.closest('.campus-card')!;
+    const written = screen.getAllByPlaceholderText(/এখানে উত্তর লেখো/)[3];
+    const choice = screen.getByText('True').closest('button')!;
+    expect(within(cardOf(written) as HTMLElement).queryByTestId('accent')).toBeNull();
+    fireEvent.change(written, { target: { value: 'Dhaka' } });
+    expect(written).toHaveValue('Dhaka');
+    expect(screen.getByText('1 / 5 answered')).toBeInTheDocument();
+    expect(within(cardOf(written) as HTMLElement).getByTestId('accent')).toBeInTheDocument();
+    fireEvent.change(written, { target: { value: '  ' } });
+    expect(screen.getByText('0 / 5 answered')).toBeInTheDocument();
+    expect(within(cardOf(written) as HTMLElement).queryByTestId('accent')).toBeNull();
+
+    // A lost send marks the answers unsent and the phone offline; the next send clears both.
+    await kit.server.control.fault({ match: '/answer', kind: 'drop', times: 1 });
+    fireEvent.click(choice);
+    expect(choice).toHaveAttribute('aria-pressed', 'true');
+    expect(await screen.findByText(/^No connection\./)).toBeInTheDocument();
+    expect(screen.getByTestId('unsent')).toHaveAttribute('data-offline', 'true');
+    fireEvent.click(screen.getByText(/^No connection\./));
+    await waitFor(() => expect(screen.queryByTestId('unsent')).toBeNull());
+    expect(screen.queryByText(/^No connection\./)).toBeNull();
+
+    // The submit holds every answer still, in every card.
+    await kit.server.control.fault({ match: '/answer', kind: 'delay', ms: 800 });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByRole('button', { name: 'Submitting…' })).toBeDisabled();
+    expect(written).toBeDisabled();
+    expect(choice).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Clear answer' })).toBeDisabled();
+    expect(await screen.findByText('Your answers were submitted.')).toBeInTheDocument();
+  });
+
   it('never closes by back: it asks first, and leaving reloads the detail', async () => {
     await sitting();
     act(() => void back());
