@@ -329,7 +329,7 @@ function SubmitButton({ sitting }: { sitting: ExamSitting }): ReactElement {
 /** One question's own answer and the sitting's submit: a card draws again only when these change. */
 function useQuestion(sitting: ExamSitting, id: string): boolean {
   useSitting(sitting, questionTopic(id), () => sitting.versionOf(id));
-  return useSitting(sitting, 'status', () => sitting.submitting);
+  return sitting.submitting;
 }
 
 /** What a question asks, drawn once: it never changes while the student answers. */
@@ -391,7 +391,7 @@ const ChoiceCard = memo(function ChoiceCard({
               onClick={() => sitting.pick(id, c.key)}
             >
               <span className="exam-option-letter">{letterOf(q, k)}</span>
-              <OptionText text={c.text} />
+              <QText text={c.text} />
             </button>
           );
         })}
@@ -406,8 +406,6 @@ const ChoiceCard = memo(function ChoiceCard({
     </CampusCard>
   );
 });
-
-const OptionText = memo(QText);
 
 /** A part's own line above its answer box. */
 const PartLine = memo(function PartLine({ part, many }: { part: Part; many: boolean }): ReactElement | null {

@@ -122,7 +122,7 @@ export class ExamSitting {
     };
   }
 
-  /** Counts the changes of one question's answer, photos or photo sending. */
+  /** Counts the changes of one question's answer, photos or photo sending, and of the submit. */
   versionOf(id: string): number {
     return this.versions.get(id) ?? 0;
   }
@@ -136,6 +136,15 @@ export class ExamSitting {
   /** The sitting as a whole may look different: its watchers compare what they show. */
   private changed(): void {
     this.notify('status');
+  }
+
+  /** The submit holds or frees every answer: each question's card and the sitting change. */
+  private changedAll(): void {
+    for (const id of this.byId.keys()) {
+      this.versions.set(id, this.versionOf(id) + 1);
+      this.notify(questionTopic(id));
+    }
+    this.changed();
   }
 
   private changedQuestion(id: string): void {
@@ -321,7 +330,7 @@ export class ExamSitting {
       if (!timeout) return;
     }
     this.submitting = true;
-    this.changed();
+    this.changedAll();
     this.stopClock();
     const cutShort = [...this.typing.keys()];
     for (const t of this.typing.values()) clearTimeout(t);
@@ -360,6 +369,7 @@ export class ExamSitting {
     }
     if (this.closed) return;
     this.submitting = false;
+    this.changedAll();
     screen.toast(
       `Could not submit${lastError !== null ? `: ${lastError}` : ''}. Check the internet and tap Submit again.`,
       true,
@@ -367,7 +377,6 @@ export class ExamSitting {
     // The exam goes on: the clock from the same deadline, and the answers the submit cut short.
     for (const id of cutShort) this.queue(id, this.writtenOf(id));
     this.startClock();
-    this.changed();
     void this.flush();
   }
 
