@@ -139,37 +139,34 @@ export function VirtualList<T>({
     return () => watch.disconnect();
   }, [measure, scroller]);
 
-  const rows = virtualizer.getVirtualItems();
-  const first = rows.length > 0 ? rows[0].start - margin : 0;
+  // Each row sits at its own offset, so rows coming and going at the edges move no other row, and
+  // the rows already drawn are neither laid out nor painted again.
   return (
-    <div ref={box} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      <div
-        role="list"
-        aria-label={label}
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          gap,
-          transform: `translateY(${first}px)`,
-        }}
-      >
-        {rows.map((row) => (
-          <div
-            key={row.key}
-            role="listitem"
-            data-index={row.index}
-            aria-setsize={items.length}
-            aria-posinset={row.index + 1}
-            ref={virtualizer.measureElement}
-          >
-            {renderItem(items[row.index], row.index)}
-          </div>
-        ))}
-      </div>
+    <div
+      ref={box}
+      role="list"
+      aria-label={label}
+      style={{ position: 'relative', height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          role="listitem"
+          data-index={row.index}
+          aria-setsize={items.length}
+          aria-posinset={row.index + 1}
+          ref={virtualizer.measureElement}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            transform: `translateY(${row.start - margin}px)`,
+          }}
+        >
+          {renderItem(items[row.index], row.index)}
+        </div>
+      ))}
     </div>
   );
 }
