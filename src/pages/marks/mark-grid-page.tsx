@@ -130,6 +130,8 @@ export function MarkSheetPage(props: MarkSheetPageProps): ReactElement {
   useEffect(() => () => cells.release(), [cells]);
 
   const busy = useRef(false);
+  // The box the grid scrolls in, held as state so that the rows follow it from its first paint.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   const save = async () => {
     const c = cells;
@@ -245,7 +247,9 @@ export function MarkSheetPage(props: MarkSheetPageProps): ReactElement {
   return (
     <div data-page="mark-sheet" className="mark-page">
       {pageBar(subjectName, [examName, classTitle].join(' · '), { actions })}
-      <div className="mark-body">{body()}</div>
+      <div ref={setScroller} className="mark-body">
+        {body()}
+      </div>
       {hasStudents ? (
         <footer className="mark-bottom">
           <SaveState cells={cells} />
@@ -300,7 +304,7 @@ export function MarkSheetPage(props: MarkSheetPageProps): ReactElement {
           {rows === null || rows.length === 0 ? (
             <p className="mark-nomatch">No student matches.</p>
           ) : (
-            <GridRows cells={cells} students={rows} parts={cells.parts} />
+            <GridRows cells={cells} students={rows} parts={cells.parts} scroller={scroller} />
           )}
         </div>
       </div>

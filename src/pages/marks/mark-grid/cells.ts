@@ -84,6 +84,7 @@ export class MarkCells {
   private readonly cellListeners = new Map<number, Set<Listener>>();
   private readonly listeners = new Set<Listener>();
   private version = 0;
+  private counted: { version: number; complete: number; changed: number } | null = null;
   private readonly boxes = new WeakMap<JsonMap, Map<string, number>>();
 
   /** Puts a loaded or saved sheet in place; cells of ids the sheet no longer holds stay as they are. */
@@ -176,6 +177,20 @@ export class MarkCells {
 
   completeCount(): number {
     return (this.students ?? []).filter((s) => this.isComplete(s)).length;
+  }
+
+  /**
+   * The complete students and the changed cells, worked out once per change however many views show
+   * them (the count, the save state and the save button each ask on every keystroke).
+   */
+  counts(): { complete: number; changed: number } {
+    if (this.counted?.version !== this.version)
+      this.counted = {
+        version: this.version,
+        complete: this.completeCount(),
+        changed: this.changedIds().length,
+      };
+    return this.counted;
   }
 
   /** A hand edit: the cell is no longer the reader's. */

@@ -1,11 +1,25 @@
 import {
   memo,
   useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
   useSyncExternalStore,
-  type KeyboardEvent,
   type ReactElement,
   type ReactNode,
+  type RefObject,
 } from 'react';
+import {
+  defaultRangeExtractor,
+  measureElement,
+  observeElementOffset,
+  observeElementRect,
+  useVirtualizer,
+  type Range,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import HelpIcon from '@material-symbols/svg-400/outlined/help.svg?react';
 import { text, type JsonMap } from '../../../core/read';
 import { cssColor } from '../../../core/theme';
@@ -17,6 +31,9 @@ const KIND_COLOR: Record<CellKind, number | null> = { error: RED, machine: BLUE,
 // The drawn grid. Each cell and each row's "Complete" listen to their own mark ids only, so typing one
 // mark repaints that cell, its row's mark and the counters, never the other rows.
 
+/** "Next" pressed in the box of mark `id`. */
+type OnEnter = (id: number, from: HTMLInputElement) => void;
+
 function useCell(cells: MarkCells, id: number): string {
   const subscribe = useCallback((l: () => void) => cells.subscribeCell(id, l), [cells, id]);
   return useSyncExternalStore(subscribe, () => {
@@ -25,26 +42,16 @@ function useCell(cells: MarkCells, id: number): string {
   });
 }
 
-/** Enter ("next" on a phone keyboard) moves on to the next box of the grid. */
-function nextOnEnter(e: KeyboardEvent<HTMLInputElement>): void {
-  if (e.key !== 'Enter') return;
-  e.preventDefault();
-  const all = Array.from(
-    e.currentTarget.closest('.mark-grid')?.querySelectorAll<HTMLInputElement>('input.mark-box') ?? [],
-  );
-  const next = all[all.indexOf(e.currentTarget) + 1];
-  if (next) next.focus();
-  else e.currentTarget.blur();
-}
-
 const Box = memo(function Box({
   cells,
   id,
   label,
+  onEnter,
 }: {
   cells: MarkCells;
   id: number;
   label: string;
+  onEnter: OnEnter;
 }): ReactElement {
   const snap = useCell(cells, id);
   const [kind, tooltip, value] = snap.split('\u0000');
@@ -67,7 +74,12 @@ const Box = memo(function Box({
         autoComplete="off"
         style={style}
         onChange={(e) => cells.type(id, e.target.value)}
-        onKeyDown={nextOnEnter}
+        onKeyDown={(e) => {
+          // Enter ("next" on a phone keyboard) moves on to the next box of the grid.
+          if (e.key !== 'Enter') return;
+          e.preventDefault();
+          onEnter(id, e.currentTarget);
+        }}
       />
     </span>
   );
@@ -88,18 +100,28 @@ const Row = memo(function Row({
   cells,
   student,
   codes,
-  shaded,
+  index,
+  measure,
+  onEnter,
 }: {
   cells: MarkCells;
   student: JsonMap;
   codes: string[];
-  shaded: boolean;
+  index: number;
+  measure: (el: HTMLElement | null) => void;
+  onEnter: OnEnter;
 }): ReactElement {
   const complete = useComplete(cells, student);
   const boxes = cells.boxOf(student);
   const roll = text(student.roll);
   return (
-    <div className="mark-row" data-shaded={shaded ? 'true' : undefined} data-roll={roll}>
+    <div
+      ref={measure}
+      className="mark-row"
+      data-index={index}
+      data-shaded={index % 2 === 1 ? 'true' : undefined}
+      data-roll={roll}
+    >
       <span className="mark-roll">{roll}</span>
       <span className="mark-name">
         <span className="mark-name-text">{text(student.name)}</span>
@@ -118,7 +140,7 @@ const Row = memo(function Row({
                 -
               </span>
             ) : (
-              <Box cells={cells} id={id} label={`Roll ${roll} ${code}`} />
+              <Box cells={cells} id={id} label={`Roll ${roll} ${code}`} onEnter={onEnter} />
             )}
           </span>
         );
@@ -142,30 +164,228 @@ export function GridHead({ parts }: { parts: JsonMap[] }): ReactElement {
   );
 }
 
+/** A class up to this size is drawn whole; a bigger one only around what is on the screen. */
+const WHOLE_CLASS = 60;
+/** Rows drawn beyond each edge of the screen, so that a short fling shows rows already there. */
+const OVERSCAN = 5;
+const ROW_GUESS = 56;
+const guessRow = () => ROW_GUESS;
+
+/** The screen's size: what the scroll box is taken to show before it is laid out. */
+function screenRect(): Rect {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+function rectOf(box: HTMLElement | null): Rect {
+  return box && box.clientHeight > 0 ? { width: box.clientWidth, height: box.clientHeight } : screenRect();
+}
+
+/**
+ * A scroll box that reads 0 × 0 is not laid out (not yet, or its page is hidden under another one):
+ * the rows go on from the size it had, or the screen's, rather than from nothing.
+ */
+function observeRect(instance: Virtualizer<HTMLElement, HTMLElement>, cb: (rect: Rect) => void) {
+  return observeElementRect(instance, (rect) => {
+    if (rect.height > 0) cb(rect);
+  });
+}
+
+/**
+ * Hiding the page makes its scroll box read 0 and tell of a scroll, though it comes back where it
+ * was: that 0 is not taken for the top, and the place is read again once the box is shown.
+ */
+function observeOffset(
+  instance: Virtualizer<HTMLElement, HTMLElement>,
+  cb: (offset: number, scrolling: boolean) => void,
+) {
+  const box = instance.scrollElement;
+  const stop = observeElementOffset(instance, (offset, scrolling) => {
+    if (offset === 0 && box !== null && box.clientHeight === 0) return;
+    cb(offset, scrolling);
+  });
+  if (box === null || typeof ResizeObserver === 'undefined') return stop;
+  let hidden = box.clientHeight === 0;
+  const watch = new ResizeObserver(() => {
+    const now = box.clientHeight === 0;
+    if (hidden && !now) cb(box.scrollTop, false);
+    hidden = now;
+  });
+  watch.observe(box);
+  return () => {
+    stop?.();
+    watch.disconnect();
+  };
+}
+
+/**
+ * A row's height. A row that reads none is not laid out (its page is hidden under another one): it
+ * keeps the height it had, so the list does not fold up meanwhile.
+ */
+function measureRow(
+  el: HTMLElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, HTMLElement>,
+): number {
+  const size = measureElement(el, entry, instance);
+  if (size > 0) return size;
+  return instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(el))) ?? ROW_GUESS;
+}
+
+/** Where the rows start inside the scrolled content: below the search, legend and photo card. */
+function useRowsOffset(box: HTMLElement | null, list: RefObject<HTMLElement | null>): number {
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    const rows = list.current;
+    if (!box || !rows) return;
+    const read = () =>
+      setOffset(
+        Math.round(rows.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop),
+      );
+    read();
+    // What stands above the rows changes its height (the photo card opens), and the content with it.
+    const content = box.firstElementChild;
+    if (!content || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, [box, list]);
+  return offset;
+}
+
+/**
+ * The student rows of the grid inside the page's scroll box `scroller`. A long class draws only the rows
+ * on the screen and near it, and the row holding the focus, so that the phone's keyboard stays with
+ * its box while the teacher scrolls; the cells keep every mark, drawn or not.
+ */
 export const GridRows = memo(function GridRows({
   cells,
   students,
   parts,
+  scroller,
 }: {
   cells: MarkCells;
   students: JsonMap[];
   parts: JsonMap[];
+  scroller: HTMLElement | null;
 }): ReactElement {
-  const codes = parts.map((p) => text(p.code));
+  const codes = useMemo(() => parts.map((p) => text(p.code)), [parts]);
+  const list = useRef<HTMLDivElement>(null);
+  const offset = useRowsOffset(scroller, list);
+  // The box holding the focus. Read when the drawn range changes, so moving the focus redraws nothing.
+  const focused = useRef<number | null>(null);
+
+  // The boxes in the order "next" walks them: along a row, then on to the next row that has boxes.
+  const walk = useMemo(() => {
+    const order: number[] = [];
+    const rowOf = new Map<number, number>();
+    students.forEach((s, row) => {
+      const boxes = cells.boxOf(s);
+      for (const code of codes) {
+        const id = boxes.get(code);
+        if (id === undefined) continue;
+        rowOf.set(id, row);
+        order.push(id);
+      }
+    });
+    const place = new Map(order.map((id, i) => [id, i] as const));
+    return { order, rowOf, place };
+  }, [cells, students, codes]);
+
+  const rowOf = useRef(walk.rowOf);
+  rowOf.current = walk.rowOf;
+  const rangeExtractor = useCallback((range: Range) => {
+    if (range.count <= WHOLE_CLASS) return Array.from({ length: range.count }, (_, i) => i);
+    const drawn = defaultRangeExtractor(range);
+    const row = focused.current === null ? undefined : rowOf.current.get(focused.current);
+    if (row === undefined || drawn.includes(row)) return drawn;
+    return [...drawn, row].sort((x, y) => x - y);
+  }, []);
+
+  const [firstRect] = useState(() => rectOf(scroller));
+  const virtual = useVirtualizer({
+    count: students.length,
+    getScrollElement: () => scroller,
+    estimateSize: guessRow,
+    overscan: OVERSCAN,
+    scrollMargin: offset,
+    initialRect: firstRect,
+    observeElementRect: observeRect,
+    observeElementOffset: observeOffset,
+    measureElement: measureRow,
+    rangeExtractor,
+  });
+
+  // A box "next" asked for that was not drawn yet: it takes the focus as soon as its row is drawn.
+  const wanted = useRef<number | null>(null);
+  const focusWanted = () => {
+    if (wanted.current === null) return;
+    const box = list.current?.querySelector<HTMLInputElement>(`input[data-mark-id="${wanted.current}"]`);
+    if (!box) return;
+    wanted.current = null;
+    box.focus();
+  };
+  useLayoutEffect(focusWanted);
+
+  const live = useRef({ walk, virtual, focusWanted });
+  live.current = { walk, virtual, focusWanted };
+  const onEnter = useCallback<OnEnter>((id, from) => {
+    const { walk: w, virtual: v, focusWanted: focusNow } = live.current;
+    const at = w.place.get(id);
+    const next = at === undefined ? undefined : w.order[at + 1];
+    if (next === undefined) {
+      from.blur();
+      return;
+    }
+    wanted.current = next;
+    focusNow();
+    if (wanted.current !== null) v.scrollToIndex(w.rowOf.get(next)!, { align: 'auto' });
+  }, []);
+
+  const items = virtual.getVirtualItems();
+  const total = virtual.getTotalSize();
+  const drawn: ReactNode[] = [];
+  let end = 0;
+  for (const item of items) {
+    const start = item.start - offset;
+    // Room for the rows not drawn, so that the scroll bar and positions stay those of the whole class.
+    if (start > end)
+      drawn.push(<div key={`gap-${item.index}`} aria-hidden style={{ height: start - end }} />);
+    drawn.push(
+      <Row
+        key={item.key}
+        cells={cells}
+        student={students[item.index]}
+        codes={codes}
+        index={item.index}
+        measure={virtual.measureElement}
+        onEnter={onEnter}
+      />,
+    );
+    end = item.end - offset;
+  }
+  if (total > end) drawn.push(<div key="gap-end" aria-hidden style={{ height: total - end }} />);
+
   return (
-    <>
-      {students.map((s, i) => (
-        <Row key={i} cells={cells} student={s} codes={codes} shaded={i % 2 === 1} />
-      ))}
-    </>
+    <div
+      ref={list}
+      className="mark-rows"
+      onFocus={(e) => {
+        const id = Number((e.target as HTMLElement).dataset.markId);
+        if (Number.isFinite(id)) focused.current = id;
+      }}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) focused.current = null;
+      }}
+    >
+      {drawn}
+    </div>
   );
 });
 
 function useCounts(cells: MarkCells): { complete: number; changed: number } {
   const subscribe = useCallback((l: () => void) => cells.subscribe(l), [cells]);
-  const snap = useSyncExternalStore(subscribe, () => cells.revision);
-  void snap;
-  return { complete: cells.completeCount(), changed: cells.changedIds().length };
+  useSyncExternalStore(subscribe, () => cells.revision);
+  return cells.counts();
 }
 
 export function CompleteCount({ cells }: { cells: MarkCells }): ReactElement {
