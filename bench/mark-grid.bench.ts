@@ -10,8 +10,9 @@ import svgr from 'vite-plugin-svgr';
 import { chromiumArgs, chromiumPath } from '../e2e/env.ts';
 import type { BenchRow } from './run.ts';
 
-// The mark sheet page with 200 students × 10 parts in Chromium: the time until every box is on the
-// screen, and the time from one key press to its cell and the counters being updated.
+// The mark sheet page with 200 students × 10 parts in Chromium: the time until the rows that fill the
+// screen are drawn with their boxes, and the time from one key press to its cell and the counters
+// being updated.
 
 const RENDER_RUNS = 7;
 const KEYSTROKES = 60;

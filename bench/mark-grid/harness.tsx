@@ -39,6 +39,23 @@ function nextFrame(): Promise<void> {
   return new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 }
 
+/** The sheet's scroll box, and the rows drawn in it. */
+function drawnRows(): { body: HTMLElement | null; rows: HTMLElement[] } {
+  const body = document.querySelector<HTMLElement>('.mark-body');
+  return { body, rows: body ? [...body.querySelectorAll<HTMLElement>('.mark-row[data-roll]')] : [] };
+}
+
+/**
+ * The first screen as the teacher sees it: the rows from the first one down past the bottom of the
+ * screen drawn with their boxes (the rows further down are drawn as they are scrolled to).
+ */
+function onScreen(): boolean {
+  const { body, rows } = drawnRows();
+  if (!body || rows.length === 0 || rows[0].dataset.index !== '0') return false;
+  if (rows.some((r) => r.querySelectorAll('input.mark-box').length < PARTS)) return false;
+  return rows[rows.length - 1].getBoundingClientRect().bottom >= body.getBoundingClientRect().bottom;
+}
+
 async function firstRender(): Promise<number> {
   const http = new FakeHttp().answer({ status: 200, body });
   bindPlatform({ http, prefs: new FakePrefs(), secure: new FakeSecureStore() });
@@ -58,7 +75,7 @@ async function firstRender(): Promise<number> {
       onExpired={() => {}}
     />,
   );
-  while (document.querySelectorAll('input.mark-box').length < STUDENTS * PARTS) await nextFrame();
+  while (!onScreen()) await nextFrame();
   // The screen counts as drawn once its layout is done.
   void document.body.offsetHeight;
   return performance.now() - started;
@@ -66,9 +83,16 @@ async function firstRender(): Promise<number> {
 
 const inputSetter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
 
-/** Types one character into a cell as a keyboard does (an input event) and waits for cell and counters. */
+/**
+ * Types one character into a cell on the screen as a keyboard does (an input event) and waits for cell
+ * and counters.
+ */
 function keystroke(i: number): number {
-  const boxes = document.querySelectorAll<HTMLInputElement>('input.mark-box');
+  const { top, bottom } = drawnRows().body!.getBoundingClientRect();
+  const boxes = [...document.querySelectorAll<HTMLInputElement>('input.mark-box')].filter((b) => {
+    const r = b.getBoundingClientRect();
+    return r.top >= top && r.bottom <= bottom;
+  });
   const box = boxes[(i * 37) % boxes.length];
   const count = document.querySelector('.mark-save-state')!;
   const before = count.textContent;

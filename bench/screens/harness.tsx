@@ -89,6 +89,27 @@ async function show(page: ReactElement, teacher: boolean, ready: () => boolean, 
 
 const count = (sel: string) => document.querySelectorAll(sel).length;
 
+/** The mark sheet's scroll box, and the rows drawn in it. */
+function markRows(): { body: HTMLElement | null; rows: HTMLElement[] } {
+  const body = document.querySelector<HTMLElement>('[data-page="mark-sheet"] .mark-body');
+  return { body, rows: body ? [...body.querySelectorAll<HTMLElement>('.mark-row[data-roll]')] : [] };
+}
+
+/**
+ * The sheet as a teacher first sees it: the head, the class's count, and the rows from the first one
+ * down past the bottom of the screen (or to the last student) drawn with a box or "-" in every part.
+ * Rows further down are drawn as the sheet is scrolled to them.
+ */
+function markSheetOnScreen(boxes: number): boolean {
+  const { body, rows } = markRows();
+  const parts = count('[data-page="mark-sheet"] .mark-head .mark-part');
+  if (!body || rows.length === 0 || parts === 0 || rows[0].dataset.index !== '0') return false;
+  if (!document.querySelector('[aria-label="complete count"]')?.textContent?.includes('/')) return false;
+  if (rows.some((r) => r.querySelectorAll('.mark-part').length !== parts)) return false;
+  const last = rows[rows.length - 1].getBoundingClientRect().bottom;
+  return last >= body.getBoundingClientRect().bottom || count('input.mark-box') >= boxes;
+}
+
 async function markGrid(q: {
   class_id: number;
   exam_id: number;
@@ -108,17 +129,25 @@ async function markGrid(q: {
       onExpired={() => {}}
     />,
     true,
-    () => count('input.mark-box') >= q.boxes,
-    'the mark boxes',
+    () => markSheetOnScreen(q.boxes),
+    'the mark rows on the screen',
   );
 }
 
 const inputSetter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
 const areaSetter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
 
-/** Types one character into a mark cell as a keyboard does and times it to cell and counters. */
+/**
+ * Types one character into a mark cell on the screen as a keyboard does and times it to cell and
+ * counters; the cells taken walk through the rows on the screen.
+ */
 function markKey(i: number): number {
-  const boxes = document.querySelectorAll<HTMLInputElement>('input.mark-box');
+  const { body } = markRows();
+  const { top, bottom } = body!.getBoundingClientRect();
+  const boxes = [...document.querySelectorAll<HTMLInputElement>('input.mark-box')].filter((b) => {
+    const r = b.getBoundingClientRect();
+    return r.top >= top && r.bottom <= bottom;
+  });
   const box = boxes[(i * 37) % boxes.length];
   box.focus();
   const value = box.value === '5' ? '6' : '5';
