@@ -13,7 +13,7 @@ const rows = (from: number, n: number, tag = 'row'): Row[] =>
 const drawnRenders = new Map<number, number>();
 const Line = memo(function Line({ row }: { row: Row }): ReactElement {
   drawnRenders.set(row.id, (drawnRenders.get(row.id) ?? 0) + 1);
-  return <p>{row.text}</p>;
+  return <button type="button">{row.text}</button>;
 });
 const keyOf = (row: Row) => String(row.id);
 const scrollerOf = (list: HTMLElement) => list.closest<HTMLElement>('.scroller');
@@ -36,6 +36,14 @@ function List({ items }: { items: Row[] }): ReactElement {
   );
 }
 
+async function scrollTo(offset: number) {
+  const scroller = document.querySelector<HTMLElement>('.scroller')!;
+  scroller.scrollTop = offset;
+  await act(async () => {
+    fireEvent.scroll(scroller);
+  });
+}
+
 const places = () =>
   screen
     .getAllByRole('listitem')
@@ -47,11 +55,7 @@ describe('a long list', () => {
     expect(screen.getByRole('list', { name: 'Rows' })).toBeInTheDocument();
     // 915 px of rows 110 px apart, and two more.
     expect(places()).toEqual(Array.from({ length: 11 }, (_, i) => [String(i + 1), '500']));
-    const scroller = document.querySelector<HTMLElement>('.scroller')!;
-    scroller.scrollTop = 110 * 300;
-    await act(async () => {
-      fireEvent.scroll(scroller);
-    });
+    await scrollTo(110 * 300);
     const shown = places().map(([at]) => Number(at));
     expect(shown[0]).toBe(299);
     expect(shown).toEqual(Array.from({ length: shown.length }, (_, i) => 299 + i));
@@ -72,5 +76,18 @@ describe('a long list', () => {
     rerender(<List items={rows(101, 40, 'fresh')} />);
     expect(screen.getByText('fresh 101')).toBeInTheDocument();
     expect(screen.queryByText('row 1')).toBeNull();
+  });
+
+  it('keeps the row holding the focus drawn, in its place, while it is scrolled away', async () => {
+    render(<List items={rows(1, 500)} />);
+    const button = screen.getByRole('button', { name: 'row 2' });
+    act(() => button.focus());
+    await scrollTo(110 * 300);
+    expect(document.activeElement).toBe(button);
+    expect(places().map(([at]) => at)).toEqual(expect.arrayContaining(['2', '301']));
+    expect(places()[0][0]).toBe('2');
+    act(() => button.blur());
+    await scrollTo(110 * 301);
+    expect(screen.queryByRole('button', { name: 'row 2' })).toBeNull();
   });
 });

@@ -1,9 +1,11 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
+  defaultRangeExtractor,
   measureElement,
   observeElementOffset,
   observeElementRect,
   useVirtualizer,
+  type Range,
   type Rect,
   type Virtualizer,
 } from '@tanstack/react-virtual';
@@ -98,16 +100,30 @@ export function VirtualList<T>({
 }): ReactElement {
   const box = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
+  const [focused, setFocused] = useState<{ index: number; key: string } | null>(null);
   // New only when the rows change, so a render that changes nothing of the list lays out nothing
   // again, and new rows at the same count are not taken for the old ones.
   const keyOf = useCallback((i: number) => itemKey(items[i], i), [items, itemKey]);
   const sizeOf = useCallback(() => estimateSize, [estimateSize]);
+  // The row holding the keyboard's focus stays drawn when it is scrolled away, or the focus would
+  // fall back to the page's start.
+  const rangeOf = useCallback(
+    (range: Range) => {
+      const drawn = defaultRangeExtractor(range);
+      if (focused === null || focused.index >= items.length || keyOf(focused.index) !== focused.key)
+        return drawn;
+      if (drawn.includes(focused.index)) return drawn;
+      return [...drawn, focused.index].sort((a, b) => a - b);
+    },
+    [focused, items.length, keyOf],
+  );
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
     count: items.length,
     getScrollElement: () => (box.current ? scroller(box.current) : null),
     estimateSize: sizeOf,
     getItemKey: keyOf,
+    rangeExtractor: rangeOf,
     observeElementRect: keepRect,
     observeElementOffset: keepOffset,
     measureElement: keepSize,
@@ -147,6 +163,17 @@ export function VirtualList<T>({
       role="list"
       aria-label={label}
       style={{ position: 'relative', height: virtualizer.getTotalSize() }}
+      onFocus={(e) => {
+        const row = (e.target as Element).closest<HTMLElement>('[role="listitem"]');
+        const index = Number(row?.dataset.index);
+        if (!row || !Number.isInteger(index)) return;
+        setFocused((was) =>
+          was?.index === index && was.key === keyOf(index) ? was : { index, key: keyOf(index) },
+        );
+      }}
+      onBlur={(e) => {
+        if (!box.current?.contains(e.relatedTarget as Node | null)) setFocused(null);
+      }}
     >
       {virtualizer.getVirtualItems().map((row) => (
         <div
