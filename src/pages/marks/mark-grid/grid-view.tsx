@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -302,11 +303,17 @@ export const GridRows = memo(function GridRows({
   }, []);
 
   const [firstRect] = useState(() => rectOf(scroller));
+  // The first paint draws the rows on the screen only; the rows around them follow once it is shown.
+  const [around, setAround] = useState(0);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setAround(OVERSCAN));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const virtual = useVirtualizer({
     count: students.length,
     getScrollElement: () => scroller,
     estimateSize: guessRow,
-    overscan: OVERSCAN,
+    overscan: around,
     scrollMargin: offset,
     initialRect: firstRect,
     observeElementRect: observeRect,
