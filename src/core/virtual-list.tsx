@@ -23,9 +23,9 @@ const keepRect: typeof observeElementRect = (instance, cb) =>
     if (rect.width > 0 || rect.height > 0) cb(rect);
   });
 
-/** A scroller inside a page the browser does not draw; an engine that cannot tell is taken as drawn. */
+/** A scroller inside a page the browser does not draw: it has no height, or the engine says so. */
 function undrawn(el: Element): boolean {
-  return typeof el.checkVisibility === 'function' && !el.checkVisibility();
+  return el.clientHeight === 0 || (typeof el.checkVisibility === 'function' && !el.checkVisibility());
 }
 
 /**
@@ -64,6 +64,16 @@ function keepSize(
     instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
   );
 }
+
+/**
+ * The virtualizer's readings for a list on a page that may be hidden under another one: the zeros
+ * of a hidden page are not taken for the list's size, place or row heights.
+ */
+export const keepThroughHiding = {
+  observeElementRect: keepRect,
+  observeElementOffset: keepOffset,
+  measureElement: keepSize,
+};
 
 /** Where the list starts inside its scroller's content: the rows above it scroll away first. */
 function offsetIn(scroller: HTMLElement, el: HTMLElement): number {
@@ -124,9 +134,7 @@ export function VirtualList<T>({
     estimateSize: sizeOf,
     getItemKey: keyOf,
     rangeExtractor: rangeOf,
-    observeElementRect: keepRect,
-    observeElementOffset: keepOffset,
-    measureElement: keepSize,
+    ...keepThroughHiding,
     initialRect: PHONE,
     scrollMargin: margin,
     gap,

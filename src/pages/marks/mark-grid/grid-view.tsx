@@ -11,18 +11,10 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import {
-  defaultRangeExtractor,
-  measureElement,
-  observeElementOffset,
-  observeElementRect,
-  useVirtualizer,
-  type Range,
-  type Rect,
-  type Virtualizer,
-} from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range, type Rect } from '@tanstack/react-virtual';
 import HelpIcon from '@material-symbols/svg-400/outlined/help.svg?react';
 import { text, type JsonMap } from '../../../core/read';
+import { keepThroughHiding } from '../../../core/virtual-list';
 import { cssColor } from '../../../core/theme';
 import { Glyph } from '../../../core/widgets';
 import { AMBER, BLUE, GREEN, GREY, MarkCells, RED, fmt, type CellKind } from './cells';
@@ -181,57 +173,6 @@ function rectOf(box: HTMLElement | null): Rect {
   return box && box.clientHeight > 0 ? { width: box.clientWidth, height: box.clientHeight } : screenRect();
 }
 
-/**
- * A scroll box that reads 0 × 0 is not laid out (not yet, or its page is hidden under another one):
- * the rows go on from the size it had, or the screen's, rather than from nothing.
- */
-function observeRect(instance: Virtualizer<HTMLElement, HTMLElement>, cb: (rect: Rect) => void) {
-  return observeElementRect(instance, (rect) => {
-    if (rect.height > 0) cb(rect);
-  });
-}
-
-/**
- * Hiding the page makes its scroll box read 0 and tell of a scroll, though it comes back where it
- * was: that 0 is not taken for the top, and the place is read again once the box is shown.
- */
-function observeOffset(
-  instance: Virtualizer<HTMLElement, HTMLElement>,
-  cb: (offset: number, scrolling: boolean) => void,
-) {
-  const box = instance.scrollElement;
-  const stop = observeElementOffset(instance, (offset, scrolling) => {
-    if (offset === 0 && box !== null && box.clientHeight === 0) return;
-    cb(offset, scrolling);
-  });
-  if (box === null || typeof ResizeObserver === 'undefined') return stop;
-  let hidden = box.clientHeight === 0;
-  const watch = new ResizeObserver(() => {
-    const now = box.clientHeight === 0;
-    if (hidden && !now) cb(box.scrollTop, false);
-    hidden = now;
-  });
-  watch.observe(box);
-  return () => {
-    stop?.();
-    watch.disconnect();
-  };
-}
-
-/**
- * A row's height. A row that reads none is not laid out (its page is hidden under another one): it
- * keeps the height it had, so the list does not fold up meanwhile.
- */
-function measureRow(
-  el: HTMLElement,
-  entry: ResizeObserverEntry | undefined,
-  instance: Virtualizer<HTMLElement, HTMLElement>,
-): number {
-  const size = measureElement(el, entry, instance);
-  if (size > 0) return size;
-  return instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(el))) ?? ROW_GUESS;
-}
-
 /** Where the rows start inside the scrolled content: below the search, legend and photo card. */
 function useRowsOffset(box: HTMLElement | null, list: RefObject<HTMLElement | null>): number {
   const [offset, setOffset] = useState(0);
@@ -316,9 +257,7 @@ export const GridRows = memo(function GridRows({
     overscan: around,
     scrollMargin: offset,
     initialRect: firstRect,
-    observeElementRect: observeRect,
-    observeElementOffset: observeOffset,
-    measureElement: measureRow,
+    ...keepThroughHiding,
     rangeExtractor,
   });
 
