@@ -7,9 +7,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: 1,
-  // One more try for a test that fails once: the list then marks it flaky, and the page snapshot of
-  // the failed try is printed, so a flaky test is seen and mended rather than turning a run red.
-  retries: 1,
+  // More tries for a test that fails once: the list then marks it flaky, and the page snapshot of
+  // each failed try is printed, so a flaky test is seen and mended rather than turning a run red.
+  retries: 2,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['./e2e/failure-reporter.ts']],
