@@ -1,7 +1,7 @@
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
@@ -9,6 +9,7 @@ import { build } from 'vite';
 import svgr from 'vite-plugin-svgr';
 import { chromiumArgs, chromiumPath } from '../e2e/env.ts';
 import type { BenchRow } from './run.ts';
+import { median, serveBuild } from './serve.ts';
 
 // The mark sheet page with 200 students × 10 parts in Chromium: the time until the rows that fill the
 // screen are drawn with their boxes, and the time from one key press to its cell and the counters
@@ -16,42 +17,6 @@ import type { BenchRow } from './run.ts';
 
 const RENDER_RUNS = 7;
 const KEYSTROKES = 60;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-};
-
-function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    );
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    try {
-      const bytes = readFileSync(file);
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(bytes);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      resolve({ url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/`, server });
-    }),
-  );
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 export async function run(): Promise<BenchRow[]> {
   const root = join(dirname(fileURLToPath(import.meta.url)), 'mark-grid');
@@ -68,7 +33,7 @@ export async function run(): Promise<BenchRow[]> {
       define: { __BUILD_NUMBER__: '1' },
       build: { outDir: out, emptyOutDir: true, target: 'es2022' },
     });
-    const served = await serve(out);
+    const served = await serveBuild(out);
     server = served.server;
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
     const renders: number[] = [];

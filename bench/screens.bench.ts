@@ -1,13 +1,14 @@
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startStandIn } from '../server/testing.ts';
 import { chromiumArgs, chromiumPath } from '../e2e/env.ts';
 import type { BenchRow } from './run.ts';
+import { median, serveBuild } from './serve.ts';
 
 // The long screens at a big school's size, in Chromium on a production build of the real pages over
 // the stand-in school server: a class of 500 students × 10 parts, a bank of 2,000 questions shown
@@ -24,43 +25,6 @@ const MESSAGES = 1000;
 const PAPER = 100;
 /** A frame counts as slow past one refresh at 60 Hz, with 2 ms for the timer's own jitter. */
 const SLOW_FRAME = 16.7 + 2;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
-
-function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    );
-    try {
-      const file = join(dir, path === '/' ? 'index.html' : path);
-      const bytes = readFileSync(file);
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(bytes);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      resolve({ url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/`, server });
-    }),
-  );
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length === 0 ? Number.NaN : s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const pct = (v: number) => `${v.toFixed(1)} %`;
@@ -99,7 +63,7 @@ export async function run(): Promise<BenchRow[]> {
       logLevel: 'error',
       build: { outDir: out, emptyOutDir: true },
     });
-    const served = await serve(out);
+    const served = await serveBuild(out);
     server = served.server;
     await school.control.reset();
     const sheet = await school.control.big('class', { count: STUDENTS, parts: PARTS });

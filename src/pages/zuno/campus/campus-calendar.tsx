@@ -16,7 +16,7 @@ import {
   CampusStats,
   CampusTag,
 } from '../../../core/campus';
-import { daysInRange, niceDate, parseDate, text, type JsonMap } from '../../../core/read';
+import { MONTH_NAMES, daysInRange, niceDate, parseDate, text, type JsonMap } from '../../../core/read';
 import { cssColor, type Color } from '../../../core/theme';
 import { Glyph } from '../../../core/widgets';
 import { ApiLoader, type OnExpired } from '../../loader';
@@ -28,20 +28,6 @@ import './school-life.css';
 const LIGHT: Color = 0xfff4f3fa;
 const MUTED: Color = 0xff8e8ca3;
 
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 /** A local date's place in the calendar, in whole days, whatever its time of day or summer time. */
